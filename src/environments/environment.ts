@@ -1,0 +1,41 @@
+import type { CloudPlatformOptions, DeploymentSettings } from './deployment_settings';
+
+/** Options of the local demo project; the emulator accepts any key for a `demo-` project. */
+const demoProject: CloudPlatformOptions = {
+  apiKey: 'demo-api-key-for-the-local-emulator-000',
+  appId: '1:000000000000:android:0000000000000000000000',
+  messagingSenderId: '000000000000',
+  projectId: 'demo-feedback-kiosk',
+  storageBucket: 'demo-feedback-kiosk.firebasestorage.app',
+};
+
+const defaultEmulator = { host: '127.0.0.1', port: 8181 };
+
+/**
+ * Test harnesses run the emulator on a free port and tell the page through
+ * `<meta name="firestore-emulator" content="host:port">`; without it the default port is used.
+ */
+function emulatorFromPage(): { host: string; port: number } | null {
+  const content =
+    typeof document === 'undefined'
+      ? null
+      : document.querySelector('meta[name="firestore-emulator"]')?.getAttribute('content');
+  const match = content ? /^(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(content) : null;
+  return match?.[1] && match[2] ? { host: match[1], port: Number(match[2]) } : null;
+}
+
+/** Local development and test settings: every platform talks to the emulator's demo project. */
+export const environment: DeploymentSettings = {
+  production: false,
+  firebase: {
+    android: demoProject,
+    ios: demoProject,
+    linux: demoProject,
+    macos: demoProject,
+    windows: demoProject,
+  },
+  firestoreEmulator: emulatorFromPage() ?? defaultEmulator,
+  organiserMailbox: 'organiser@example.com',
+  mailTemplateName: 'demo expo local 2027',
+  sheetId: 'demo_sheet_id_000000000000000000000000000000',
+};

@@ -1,0 +1,82 @@
+import { inject, InjectionToken } from '@angular/core';
+import { rootBundle } from './asset_bundle';
+import type { AssetBundle } from './asset_bundle';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { Logger } from './logger';
+import { initializeApp, instanceFor } from './store/document_store';
+import type { FirebaseApp, FirebaseFirestore } from './store/document_store';
+
+/** Raised by a provider whose value only start-up can supply, when start-up did not supply it. */
+export class UnimplementedError extends Error {
+  override readonly name = 'UnimplementedError';
+}
+
+/** Raised when the asset manifest is valid JSON but not a JSON object. */
+export class ManifestTypeError extends TypeError {
+  override readonly name = 'TypeError';
+}
+
+export function logger(): Logger {
+  return new Logger();
+}
+
+/** The run's one logging facility. */
+export const loggerProvider = new InjectionToken<Logger>('loggerProvider', {
+  providedIn: 'root',
+  factory: logger,
+});
+
+export function firebaseApp(): FirebaseApp {
+  throw new UnimplementedError();
+}
+
+/** The default cloud application; bound by start-up to the one it initialised. */
+export const firebaseAppProvider = new InjectionToken<FirebaseApp>('firebaseAppProvider', {
+  providedIn: 'root',
+  factory: firebaseApp,
+});
+
+export function firestore(): FirebaseFirestore {
+  return instanceFor(inject(firebaseAppProvider));
+}
+
+/** The database handle of the default application, shared by every view model. */
+export const firestoreProvider = new InjectionToken<FirebaseFirestore>('firestoreProvider', {
+  providedIn: 'root',
+  factory: firestore,
+});
+
+export function imageAssetPaths(): readonly string[] {
+  throw new UnimplementedError();
+}
+
+/** The slide paths; bound by start-up to what {@link provideImagePaths} read. */
+export const imageAssetPathsProvider = new InjectionToken<readonly string[]>(
+  'imageAssetPathsProvider',
+  { providedIn: 'root', factory: imageAssetPaths },
+);
+
+const slideFolder = 'assets/slides/';
+
+/**
+ * Reads the build's asset manifest and returns every packaged path that contains
+ * "assets/slides/", each once, ordered by UTF-16 code units (so "10" sorts before "2" and
+ * "B" before "a"). A missing manifest, bad JSON or a non-object fail with their own errors.
+ */
+export async function provideImagePaths(bundle: AssetBundle = rootBundle): Promise<string[]> {
+  const text = await bundle.loadString('AssetManifest.json');
+  const manifest: unknown = JSON.parse(text);
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
+    const kind = manifest === null ? 'null' : Array.isArray(manifest) ? 'array' : typeof manifest;
+    throw new ManifestTypeError(`AssetManifest.json holds a JSON ${kind}, not an object.`);
+  }
+  return Object.keys(manifest)
+    .filter((path) => path.includes(slideFolder))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Initialises the default cloud application with the running platform's options. */
+export async function provideFirebaseApp(): Promise<FirebaseApp> {
+  const options = DefaultFirebaseOptions.currentPlatform;
+  return initializeApp(options);
+}

@@ -1,0 +1,97 @@
+import { initializeApp as initializeSdkApp } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import {
+  addDoc,
+  collection as sdkCollection,
+  connectFirestoreEmulator,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  waitForPendingWrites as sdkWaitForPendingWrites,
+} from 'firebase/firestore';
+import type { CollectionReference as SdkCollectionReference, Firestore } from 'firebase/firestore';
+import { environment } from '../environments/environment';
+
+export type { FirebaseApp, FirebaseOptions };
+
+/** A document as the kiosk writes it: text keys whose values are texts, null or nested maps. */
+export interface StoreDocument {
+  readonly [key: string]: string | null | StoreDocument;
+}
+
+/** Where a written document lives: `<collection path>/<id>`. */
+export interface DocumentReference {
+  readonly id: string;
+  readonly path: string;
+}
+
+/** A collection of the database, to which documents are added under generated ids. */
+export interface CollectionReference {
+  readonly path: string;
+  /**
+   * Writes `document` as the whole content of a new document with a 20-character automatic id
+   * made on the device. Resolves once the backend has acknowledged the write; while offline it
+   * stays pending, and the write waits in the device's persistent queue.
+   */
+  add(document: StoreDocument): Promise<DocumentReference>;
+}
+
+/** The database handle of one cloud application. */
+export interface FirebaseFirestore {
+  collection(path: string): CollectionReference;
+  /** Resolves once every write pending at the time of the call has been acknowledged. */
+  waitForPendingWrites(): Promise<void>;
+}
+
+/** Initialises the default cloud application with the given options. */
+export async function initializeApp(options: FirebaseOptions): Promise<FirebaseApp> {
+  return initializeSdkApp(options);
+}
+
+const handles = new WeakMap<FirebaseApp, FirebaseFirestore>();
+
+/**
+ * The database handle of `app`, the same object on every call for the same app.
+ *
+ * The handle keeps its cache, and so its queue of pending writes, in IndexedDB shared by all
+ * tabs: a kiosk that reloads or crashes while offline still delivers the feedback it queued,
+ * as the native clients do by default. Local builds talk to the emulator.
+ */
+export function instanceFor(app: FirebaseApp): FirebaseFirestore {
+  let handle = handles.get(app);
+  if (!handle) {
+    const db = initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    const emulator = environment.firestoreEmulator;
+    if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+    handle = new SdkFirestoreHandle(db);
+    handles.set(app, handle);
+  }
+  return handle;
+}
+
+class SdkCollectionHandle implements CollectionReference {
+  constructor(private readonly ref: SdkCollectionReference) {}
+
+  get path(): string {
+    return this.ref.path;
+  }
+
+  async add(document: StoreDocument): Promise<DocumentReference> {
+    const written = await addDoc(this.ref, document);
+    return { id: written.id, path: written.path };
+  }
+}
+
+class SdkFirestoreHandle implements FirebaseFirestore {
+  constructor(private readonly db: Firestore) {}
+
+  collection(path: string): CollectionReference {
+    return new SdkCollectionHandle(sdkCollection(this.db, path));
+  }
+
+  waitForPendingWrites(): Promise<void> {
+    return sdkWaitForPendingWrites(this.db);
+  }
+}
