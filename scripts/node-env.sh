@@ -26,6 +26,10 @@ _kiosk_node_setup() {
   _kiosk_node_ok || { echo "node-env: fetched Node.js does not run" >&2; return 1; }
 }
 
+# The project's own tools (ng, eslint, playwright) come first, as under `npm run`.
+_kiosk_root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+case ":$PATH:" in *":$_kiosk_root/node_modules/.bin:"*) ;; *) export PATH="$_kiosk_root/node_modules/.bin:$PATH" ;; esac
+
 if [ "${BASH_SOURCE[0]}" != "$0" ]; then
   _kiosk_node_setup
 else
