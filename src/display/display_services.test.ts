@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  BrowserDisplayServices,
+  DisplayServices,
+  WakeLockUnavailableError,
+} from './display_services';
+import type { FullscreenDocument, ScreenLock, WakeLockNavigator } from './display_services';
+
+/** A page whose full-screen answer the test decides; pointerup is a real event. */
+class FakePage extends EventTarget implements FullscreenDocument {
+  fullscreenElement: Element | null = null;
+  readonly requests: FullscreenOptions[] = [];
+  refuse = true;
+  readonly documentElement = {
+    requestFullscreen: async (options?: FullscreenOptions): Promise<void> => {
+      this.requests.push(options ?? {});
+      if (this.refuse) throw new TypeError('Permissions check failed');
+      this.fullscreenElement = document.documentElement;
+    },
+  };
+
+  pointerUp(): void {
+    this.dispatchEvent(new Event('pointerup'));
+  }
+}
+
+class FakeSentinel implements ScreenLock {
+  released = false;
+}
+
+class FakeWakeLock {
+  readonly sentinels: FakeSentinel[] = [];
+  refusal: Error | null = null;
+
+  async request(type: 'screen'): Promise<ScreenLock> {
+    expect(type).toBe('screen');
+    if (this.refusal) throw this.refusal;
+    const sentinel = new FakeSentinel();
+    this.sentinels.push(sentinel);
+    return sentinel;
+  }
+}
+
+function setUp(nav?: WakeLockNavigator) {
+  const page = new FakePage();
+  const wakeLock = new FakeWakeLock();
+  const services = new BrowserDisplayServices(page, nav ?? { wakeLock });
+  return { page, wakeLock, services };
+}
+
+describe('enterImmersiveMode', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('asks for full screen with the navigation UI hidden', async () => {
+    const { page, services } = setUp();
+    page.refuse = false;
+    await services.enterImmersiveMode();
+    expect(page.requests).toEqual([{ navigationUI: 'hide' }]);
+  });
+
+  it('does not ask again while the page is full screen', async () => {
+    const { page, services } = setUp();
+    page.refuse = false;
+    await services.enterImmersiveMode();
+    await services.enterImmersiveMode();
+    expect(page.requests).toHaveLength(1);
+  });
+
+  it('prints a refusal and resolves', async () => {
+    const { services } = setUp();
+    await expect(services.enterImmersiveMode()).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith(
+      'enterImmersiveMode: full screen refused',
+      expect.any(TypeError),
+    );
+  });
+
+  it('asks once more inside the next pointerup after refusals', async () => {
+    const { page, services } = setUp();
+    await services.enterImmersiveMode();
+    await services.enterImmersiveMode();
+    page.refuse = false;
+    page.pointerUp();
+    page.pointerUp();
+    await Promise.resolve();
+    expect(page.requests).toHaveLength(3);
+    expect(page.fullscreenElement).not.toBeNull();
+  });
+
+  it('does nothing where the page cannot go full screen', async () => {
+    const page = Object.assign(new EventTarget(), {
+      fullscreenElement: null,
+      documentElement: {},
+    });
+    const services = new BrowserDisplayServices(page, {});
+    await expect(services.enterImmersiveMode()).resolves.toBeUndefined();
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('keepScreenAwake', () => {
+  it('holds one screen lock however often it is asked', async () => {
+    const { wakeLock, services } = setUp();
+    await Promise.all([services.keepScreenAwake(), services.keepScreenAwake()]);
+    await services.keepScreenAwake();
+    expect(wakeLock.sentinels).toHaveLength(1);
+  });
+
+  it('takes a new lock after the browser released the old one', async () => {
+    const { wakeLock, services } = setUp();
+    await services.keepScreenAwake();
+    for (const sentinel of wakeLock.sentinels) sentinel.released = true;
+    await services.keepScreenAwake();
+    expect(wakeLock.sentinels).toHaveLength(2);
+  });
+
+  it('rejects with the refusal, and asks again next time', async () => {
+    const { wakeLock, services } = setUp();
+    const refusal = new DOMException('denied', 'NotAllowedError');
+    wakeLock.refusal = refusal;
+    await expect(services.keepScreenAwake()).rejects.toBe(refusal);
+    wakeLock.refusal = null;
+    await services.keepScreenAwake();
+    expect(wakeLock.sentinels).toHaveLength(1);
+  });
+
+  it('rejects where there is no Screen Wake Lock', async () => {
+    const { services } = setUp({});
+    await expect(services.keepScreenAwake()).rejects.toBeInstanceOf(WakeLockUnavailableError);
+  });
+});
+
+describe('DisplayServices', () => {
+  it('defaults to the browser implementation', () => {
+    expect(TestBed.inject(DisplayServices)).toBeInstanceOf(BrowserDisplayServices);
+  });
+});

@@ -1,0 +1,116 @@
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+
+/**
+ * The device's display services: immersive full screen and a screen that stays on.
+ *
+ * Callers fire both without waiting. A shell that wraps the page natively (an Android activity
+ * answering on its "fullscreen" channel and its keep-awake toggle) provides its own subclass
+ * through DI; the browser implementation below is the default.
+ */
+@Injectable({ providedIn: 'root', useFactory: browserDisplayServices })
+export abstract class DisplayServices {
+  /** Asks for full screen with the system bars hidden. Never rejects. */
+  abstract enterImmersiveMode(): Promise<void>;
+
+  /**
+   * Asks for the screen to stay on; asking again while it is held changes nothing. Rejects when
+   * the device refuses or has no such service.
+   */
+  abstract keepScreenAwake(): Promise<void>;
+}
+
+/** The parts of the page that the browser implementation uses. */
+export interface FullscreenDocument {
+  readonly fullscreenElement: Element | null;
+  readonly documentElement: { requestFullscreen?(options?: FullscreenOptions): Promise<void> };
+  addEventListener(type: 'pointerup', listener: () => void, options: AddEventListenerOptions): void;
+}
+
+/** A held screen lock, as far as the implementation looks at it. */
+export interface ScreenLock {
+  readonly released: boolean;
+}
+
+export interface WakeLockNavigator {
+  readonly wakeLock?: { request(type: 'screen'): Promise<ScreenLock> };
+}
+
+/** Raised by {@link DisplayServices.keepScreenAwake} where the browser has no Screen Wake Lock. */
+export class WakeLockUnavailableError extends Error {
+  override readonly name = 'WakeLockUnavailableError';
+  constructor() {
+    super('The Screen Wake Lock API is not available on this device.');
+  }
+}
+
+/**
+ * Fullscreen API and Screen Wake Lock API.
+ *
+ * Browsers grant full screen only inside a user gesture, so a refused request (the usual case
+ * for the timer-driven calls) is printed and dropped, and asked again once from inside the next
+ * pointerup anywhere on the page, where the gesture makes it succeed. A wake lock that the
+ * browser released (the page was hidden) is acquired again by the next call.
+ */
+export class BrowserDisplayServices extends DisplayServices {
+  private retryArmed = false;
+  private sentinel: ScreenLock | null = null;
+  private pendingLock: Promise<void> | null = null;
+
+  constructor(
+    private readonly doc: FullscreenDocument,
+    private readonly nav: WakeLockNavigator,
+  ) {
+    super();
+  }
+
+  async enterImmersiveMode(): Promise<void> {
+    if (this.doc.fullscreenElement || !this.doc.documentElement.requestFullscreen) return;
+    if (!(await this.requestFullscreen())) this.retryOnNextPointerUp();
+  }
+
+  keepScreenAwake(): Promise<void> {
+    if (this.sentinel && !this.sentinel.released) return Promise.resolve();
+    const wakeLock = this.nav.wakeLock;
+    if (!wakeLock) return Promise.reject(new WakeLockUnavailableError());
+    // Calls that overlap share one request instead of stacking up locks.
+    this.pendingLock ??= wakeLock
+      .request('screen')
+      .then((sentinel) => {
+        this.sentinel = sentinel;
+      })
+      .finally(() => {
+        this.pendingLock = null;
+      });
+    return this.pendingLock;
+  }
+
+  /** Resolves to whether the browser granted it; a refusal is printed, never thrown. */
+  private async requestFullscreen(): Promise<boolean> {
+    try {
+      await this.doc.documentElement.requestFullscreen?.({ navigationUI: 'hide' });
+      return true;
+    } catch (error) {
+      // Expected without a user gesture: a warning, not an error of the app.
+      console.warn('enterImmersiveMode: full screen refused', error);
+      return false;
+    }
+  }
+
+  private retryOnNextPointerUp(): void {
+    if (this.retryArmed) return;
+    this.retryArmed = true;
+    this.doc.addEventListener(
+      'pointerup',
+      () => {
+        this.retryArmed = false;
+        if (!this.doc.fullscreenElement) void this.requestFullscreen();
+      },
+      { once: true, capture: true },
+    );
+  }
+}
+
+export function browserDisplayServices(): DisplayServices {
+  const doc = inject(DOCUMENT);
+  return new BrowserDisplayServices(doc, doc.defaultView?.navigator ?? {});
+}
