@@ -1,0 +1,125 @@
+// `npm start`: the kiosk on 127.0.0.1:4200 against a local Cloud Firestore emulator on 8181.
+// The emulator's data lives in ./emulator-data: imported at start, exported every minute and on
+// Ctrl-C, so feedback written locally survives a restart. (The jar's own --export-on-exit fails
+// during JVM shutdown, so the export goes through the emulator's REST endpoint instead.)
+import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import {
+  DEFAULT_PORT,
+  EmulatorSetupError,
+  exportEmulatorData,
+  importFileIn,
+  isPortFree,
+  startEmulator,
+} from './emulator.mjs';
+import { writeAssetManifest } from './prepare-assets.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = join(root, 'emulator-data');
+const host = '127.0.0.1';
+const appPort = 4200;
+const exportEveryMs = 60_000;
+
+function fail(message) {
+  console.error(`npm start: ${message}`);
+  process.exit(1);
+}
+
+async function waitForApp(url, child) {
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) return false;
+    try {
+      if ((await fetch(url)).ok) return true;
+    } catch {
+      // still building
+    }
+    await sleep(250);
+  }
+}
+
+async function main() {
+  const keys = await writeAssetManifest();
+  console.log(`AssetManifest.json: ${keys.length} assets`);
+
+  if (!(await isPortFree(appPort, host))) {
+    fail(`port ${appPort} on ${host} is already in use; stop whatever serves there and try again.`);
+  }
+  const importFrom = importFileIn(dataDir);
+  const emulator = await startEmulator({
+    port: DEFAULT_PORT,
+    host,
+    importFrom,
+    log: createWriteStream(join(root, 'firestore-debug.log')),
+  });
+  console.log(
+    `Cloud Firestore emulator on ${emulator.baseUrl} (${importFrom ? 'data imported from' : 'new data in'} emulator-data/; log in firestore-debug.log)`,
+  );
+
+  let exporting = Promise.resolve();
+  const exportData = () => {
+    exporting = exporting
+      .then(() => exportEmulatorData(emulator.baseUrl, dataDir))
+      .catch((error) => console.error(`npm start: export of the emulator's data failed: ${error}`));
+    return exporting;
+  };
+  const exportTimer = setInterval(exportData, exportEveryMs);
+
+  // Own process group, like the emulator: we stop it ourselves, in order, on Ctrl-C.
+  const ng = spawn(
+    join(root, 'node_modules/.bin/ng'),
+    ['serve', '--host', host, '--port', String(appPort)],
+    { cwd: root, detached: true, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+
+  let stopping = null;
+  const stop = (reason) => {
+    stopping ??= (async () => {
+      clearInterval(exportTimer);
+      console.log(`\nnpm start: ${reason}; saving the emulator's data and stopping…`);
+      try {
+        process.kill(-ng.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await exportData();
+      await emulator.stop();
+      console.log('npm start: stopped; data saved in emulator-data/');
+    })();
+    return stopping;
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => void stop(`${signal} received`).then(() => process.exit(0)));
+  }
+  ng.once(
+    'error',
+    (error) => void stop(`ng serve failed: ${error.message}`).then(() => process.exit(1)),
+  );
+  ng.once('exit', (code, signal) => {
+    if (!stopping) {
+      void stop(`ng serve ended (${signal ?? `code ${code}`})`).then(() => process.exit(1));
+    }
+  });
+  void emulator.exited.then(({ code, signal }) => {
+    if (!stopping) {
+      console.error(`npm start: the emulator ended unexpectedly (${signal ?? `code ${code}`})`);
+      try {
+        process.kill(-ng.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      process.exit(1);
+    }
+  });
+
+  const url = `http://${host}:${appPort}/`;
+  if (await waitForApp(url, ng)) {
+    console.log(`\n  Kiosk: ${url}\n  Emulator: ${emulator.baseUrl}\n  Ctrl-C stops both.\n`);
+  }
+}
+
+main().catch((error) => {
+  fail(error instanceof EmulatorSetupError ? error.message : (error?.stack ?? String(error)));
+});
