@@ -1,0 +1,43 @@
+// `npm run build`: the production kiosk in dist/kiosk/browser, after checking that every
+// deployment setting in src/environments/environment.prod.ts is filled in and well formed.
+// `node scripts/build.mjs --local`: the same optimised build, but with the local settings
+// (demo project on the emulator), for browser tests and benchmarks.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { checkProductionSettings } from './check-settings.mjs';
+import { writeAssetManifest } from './prepare-assets.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const settingsFile = 'src/environments/environment.prod.ts';
+
+const local = process.argv.includes('--local');
+const passOn = process.argv.slice(2).filter((arg) => arg !== '--local');
+
+const keys = await writeAssetManifest();
+console.log(`AssetManifest.json: ${keys.length} assets`);
+
+if (!local) {
+  // The settings file holds only `import type`, so Node's type stripping can load it as is.
+  const { environment } = await import(pathToFileURL(join(root, settingsFile)).href);
+  const problems = checkProductionSettings(environment);
+  if (problems.length > 0) {
+    console.error(
+      `\nThe production settings in ${settingsFile} are not complete:\n` +
+        problems.map((problem) => `  - ${problem}`).join('\n') +
+        '\n\nFill them in from the Firebase project and the mail set-up, then build again.',
+    );
+    process.exit(1);
+  }
+}
+
+const configuration = local ? 'local-production' : 'production';
+const result = spawnSync(
+  join(root, 'node_modules/.bin/ng'),
+  ['build', '--configuration', configuration, ...passOn],
+  { cwd: root, stdio: 'inherit' },
+);
+if (result.status === 0) {
+  console.log(`Built the ${configuration} kiosk; serve dist/kiosk/browser as static files.`);
+}
+process.exit(result.status ?? 1);

@@ -1,0 +1,110 @@
+// Checks the production deployment settings before a production build, so that a kiosk is
+// never shipped with an empty or mistyped value. Every problem is listed at once.
+
+const cloudFields = {
+  apiKey: {
+    test: (value) => /^[A-Za-z0-9_-]{39}$/.test(value),
+    form: '39 characters: letters, digits, "-" and "_"',
+  },
+  appId: {
+    test: (value) => /^1:\d{12}:android:[0-9a-f]{22}$/.test(value),
+    form: '"1:<12-digit project number>:android:<22 lower-case hex digits>" (45 characters)',
+  },
+  messagingSenderId: {
+    test: (value) => /^\d{12}$/.test(value),
+    form: 'the 12-digit project number',
+  },
+  projectId: {
+    test: (value) => /^[a-z-]{29}$/.test(value),
+    form: '29 characters of lower-case letters and hyphens',
+  },
+  storageBucket: {
+    test: (value) => value.length === 41 && /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(value),
+    form: 'a host name of 41 characters that begins with the project id',
+  },
+};
+
+const mailFields = {
+  organiserMailbox: {
+    test: (value) => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value),
+    form: 'an e-mail address',
+  },
+  mailTemplateName: {
+    test: (value) => /^[a-z0-9]+ [a-z]+ \d{4}$/.test(value),
+    form: 'three lower-case words "<event> <country> <year>", e.g. "expo germany 2027"',
+  },
+  sheetId: {
+    test: (value) => /^\w{44}$/.test(value),
+    form: '44 characters, each a letter, a digit or "_"',
+  },
+};
+
+function checkText(problems, where, value, { test, form }) {
+  if (value === undefined || value === null || value === '') {
+    problems.push(`${where}: missing (${form})`);
+  } else if (typeof value !== 'string') {
+    problems.push(`${where}: must be a text (${form})`);
+  } else if (!test(value)) {
+    problems.push(`${where}: ${JSON.stringify(value)} is malformed (${form})`);
+  }
+}
+
+/**
+ * Every problem with a production `DeploymentSettings` object, as readable lines; empty when
+ * the settings can be built. Values are checked for their form only, not against the cloud.
+ */
+export function checkProductionSettings(settings) {
+  const problems = [];
+  if (typeof settings !== 'object' || settings === null) {
+    return ['environment: not an object'];
+  }
+  if (settings.production !== true) problems.push('production: must be true');
+  if (settings.firestoreEmulator !== null) {
+    problems.push('firestoreEmulator: must be null (a production kiosk talks to the cloud)');
+  }
+
+  const firebase = settings.firebase ?? {};
+  for (const platform of Object.keys(firebase)) {
+    if (platform !== 'android' && firebase[platform] !== undefined) {
+      problems.push(`firebase.${platform}: only Android is configured for production`);
+    }
+  }
+  const android = firebase.android;
+  if (typeof android !== 'object' || android === null) {
+    problems.push('firebase.android: missing (the five cloud options of the Android app)');
+  } else {
+    for (const [field, rule] of Object.entries(cloudFields)) {
+      checkText(problems, `firebase.android.${field}`, android[field], rule);
+    }
+    for (const field of Object.keys(android)) {
+      if (!(field in cloudFields)) {
+        problems.push(`firebase.android.${field}: not one of the five options; remove it`);
+      }
+    }
+    const projectNumber = /^1:(\d{12}):/.exec(android.appId ?? '')?.[1];
+    if (
+      projectNumber &&
+      cloudFields.messagingSenderId.test(android.messagingSenderId ?? '') &&
+      projectNumber !== android.messagingSenderId
+    ) {
+      problems.push(
+        'firebase.android.messagingSenderId: must be the project number in appId ' +
+          `(${projectNumber})`,
+      );
+    }
+    if (
+      cloudFields.projectId.test(android.projectId ?? '') &&
+      cloudFields.storageBucket.test(android.storageBucket ?? '') &&
+      !android.storageBucket.startsWith(android.projectId)
+    ) {
+      problems.push(
+        `firebase.android.storageBucket: must begin with the project id "${android.projectId}"`,
+      );
+    }
+  }
+
+  for (const [field, rule] of Object.entries(mailFields)) {
+    checkText(problems, field, settings[field], rule);
+  }
+  return problems;
+}

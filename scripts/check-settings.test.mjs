@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { checkProductionSettings } from './check-settings.mjs';
+
+const projectId = 'kiosk-feedback-expo-twentysix';
+
+const valid = {
+  production: true,
+  firebase: {
+    android: {
+      apiKey: 'AIza' + 'Sy_x-'.repeat(7),
+      appId: '1:123456789012:android:abcdef0123456789abcdef',
+      messagingSenderId: '123456789012',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+    },
+  },
+  firestoreEmulator: null,
+  organiserMailbox: 'stand@example.com',
+  mailTemplateName: 'acrex india 2027',
+  sheetId: '1AbC_' + 'x9'.repeat(19) + 'Z',
+};
+
+function withAndroid(patch) {
+  return { ...valid, firebase: { android: { ...valid.firebase.android, ...patch } } };
+}
+
+describe('checkProductionSettings', () => {
+  it('accepts complete, well-formed settings', () => {
+    assert.deepEqual(checkProductionSettings(valid), []);
+  });
+
+  it('lists every empty value of the template at once', () => {
+    const empty = {
+      ...valid,
+      firebase: {
+        android: Object.fromEntries(Object.keys(valid.firebase.android).map((k) => [k, ''])),
+      },
+      organiserMailbox: '',
+      mailTemplateName: '',
+      sheetId: '',
+    };
+    const problems = checkProductionSettings(empty);
+    assert.deepEqual(
+      problems.map((line) => line.slice(0, line.indexOf(':'))),
+      [
+        'firebase.android.apiKey',
+        'firebase.android.appId',
+        'firebase.android.messagingSenderId',
+        'firebase.android.projectId',
+        'firebase.android.storageBucket',
+        'organiserMailbox',
+        'mailTemplateName',
+        'sheetId',
+      ],
+    );
+    assert.ok(problems.every((line) => line.includes('missing')));
+  });
+
+  // [case, settings, the one setting reported]
+  const malformed = [
+    [
+      'apiKey one short',
+      withAndroid({ apiKey: 'AIza' + 'x'.repeat(34) }),
+      'firebase.android.apiKey',
+    ],
+    [
+      'appId with upper-case hex',
+      withAndroid({ appId: '1:123456789012:android:ABCDEF0123456789abcdef' }),
+      'firebase.android.appId',
+    ],
+    [
+      'appId of an iOS app',
+      withAndroid({ appId: '1:123456789012:ios:abcdef0123456789abcdef' }),
+      'firebase.android.appId',
+    ],
+    [
+      'sender id not the project number',
+      withAndroid({ messagingSenderId: '999999999999' }),
+      'firebase.android.messagingSenderId',
+    ],
+    [
+      'projectId with digits',
+      withAndroid({ projectId: 'kiosk-feedback-expo-twenty-26' }),
+      'firebase.android.projectId',
+    ],
+    [
+      'bucket of another project',
+      withAndroid({ storageBucket: 'other-feedback-expo-twentysix.appspot.com' }),
+      'firebase.android.storageBucket',
+    ],
+    [
+      'an extra cloud option',
+      withAndroid({ measurementId: 'G-XXXX' }),
+      'firebase.android.measurementId',
+    ],
+    [
+      'a second platform',
+      { ...valid, firebase: { ...valid.firebase, ios: valid.firebase.android } },
+      'firebase.ios',
+    ],
+    [
+      'the emulator left on',
+      { ...valid, firestoreEmulator: { host: '127.0.0.1', port: 8181 } },
+      'firestoreEmulator',
+    ],
+    ['a mailbox without domain', { ...valid, organiserMailbox: 'stand@' }, 'organiserMailbox'],
+    [
+      'a template name with capitals',
+      { ...valid, mailTemplateName: 'Acrex India 2027' },
+      'mailTemplateName',
+    ],
+    [
+      'a template name of two words',
+      { ...valid, mailTemplateName: 'acrex 2027' },
+      'mailTemplateName',
+    ],
+    ['a sheet id with a hyphen', { ...valid, sheetId: '1AbC-' + 'x9'.repeat(19) + 'Z' }, 'sheetId'],
+    ['a development build', { ...valid, production: false }, 'production'],
+  ];
+  for (const [name, settings, field] of malformed) {
+    it(`reports ${name}`, () => {
+      const problems = checkProductionSettings(settings);
+      assert.deepEqual(
+        problems.map((line) => line.slice(0, line.indexOf(':'))),
+        [field],
+      );
+    });
+  }
+});
