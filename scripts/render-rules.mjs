@@ -1,0 +1,61 @@
+// Writes the Cloud Firestore security rules for the build-time deployment settings:
+//
+//   npm run rules              production settings -> dist/firestore.rules (refuses empty values)
+//   npm run rules -- --local   local settings      -> dist/firestore.local.rules (the emulator's)
+//   ... --out FILE             writes FILE instead
+//
+// The output is generated, never committed: the production values are not in the repository.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { checkProductionSettings } from './check-settings.mjs';
+import { missingRulesSettings, renderRules } from './firestore_rules.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function option(args, name) {
+  const index = args.indexOf(name);
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+async function main(args) {
+  const local = args.includes('--local');
+  const settingsFile = `src/environments/${local ? 'environment.ts' : 'environment.prod.ts'}`;
+  const out = resolve(
+    option(args, '--out') ??
+      resolve(root, local ? 'dist/firestore.local.rules' : 'dist/firestore.rules'),
+  );
+  const { environment } = await import(pathToFileURL(resolve(root, settingsFile)).href);
+  const formValues = await import(
+    pathToFileURL(resolve(root, 'src/ui/home/suggestion_form_values.ts')).href
+  );
+  // Production rules are checked as strictly as a production build, so the two never disagree.
+  const problems = local
+    ? missingRulesSettings(environment).map((name) => `${name}: missing`)
+    : checkProductionSettings(environment);
+  if (problems.length > 0) {
+    console.error(
+      `The settings in ${settingsFile} are not complete:\n` +
+        problems.map((problem) => `  - ${problem}`).join('\n') +
+        '\n\nFill them in, then render the rules again.',
+    );
+    process.exit(1);
+  }
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, renderRules(environment, formValues));
+  console.log(`Wrote ${relative(process.cwd(), out)} from ${settingsFile}.`);
+  if (!local) {
+    console.log(
+      `Deploy it with: firebase deploy --only firestore:rules --project ${environment.firebase.android.projectId}`,
+    );
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).catch((error) => {
+    console.error(`render-rules: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
