@@ -1,0 +1,26 @@
+import { inject } from '@angular/core';
+import { MatIconRegistry } from '@angular/material/icon';
+import { DomSanitizer } from '@angular/platform-browser';
+
+// Material Icons paths (24 px grid). Registered as literals because the whole symbols font would
+// cost megabytes for two glyphs.
+const iconSvgs = {
+  close:
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"/></svg>',
+  send: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z"/></svg>',
+} as const;
+
+export type DialogIconName = keyof typeof iconSvgs;
+
+/**
+ * Registers the feedback dialog's icons with the registry of the current injector. Must run in an
+ * injection context; registering again replaces the same constant SVG and is harmless.
+ */
+export function registerDialogIcons(): void {
+  const registry = inject(MatIconRegistry);
+  const sanitizer = inject(DomSanitizer);
+  for (const [name, svg] of Object.entries(iconSvgs)) {
+    // Constant markup written in this file, never user input, so trusting it is safe.
+    registry.addSvgIconLiteral(name, sanitizer.bypassSecurityTrustHtml(svg));
+  }
+}

@@ -1,0 +1,278 @@
+import { CdkTextareaAutosize } from '@angular/cdk/text-field';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ViewEncapsulation,
+  computed,
+  effect,
+  inject,
+  input,
+  inputBinding,
+  linkedSignal,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import type { ErrorStateMatcher, MatOptionSelectionChange } from '@angular/material/core';
+import { MatDialog, MatDialogRef, MatDialogState } from '@angular/material/dialog';
+import { MatError, MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatRadioButton, MatRadioModule } from '@angular/material/radio';
+import type { MatRadioChange } from '@angular/material/radio';
+import { MatSelect, MatSelectModule } from '@angular/material/select';
+import type { MatSelectChange } from '@angular/material/select';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { registerDialogIcons } from './icons';
+import { fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
+import {
+  provideSuggestionDialogViewModel,
+  suggestionDialogViewModelProvider,
+} from './suggestion_dialog_viewmodel';
+
+/** Identity of one opening's form: a new key attaches a new form whose fields start afresh. */
+export class FormKey {
+  private static issued = 0;
+  /** Serial number, only to tell keys apart when debugging. */
+  readonly serial = ++FormKey.issued;
+}
+
+/** The fields that carry a validator; their messages are what the last press of send found. */
+type ValidatedField = 'name' | 'email' | 'rating';
+type ShownMessages = Readonly<Record<ValidatedField, string | null>>;
+const noMessages: ShownMessages = { name: null, email: null, rating: null };
+
+type SuggestionForm = FormGroup<{
+  name: FormControl<string>;
+  email: FormControl<string>;
+  rating: FormControl<string | null>;
+  phone: FormControl<string>;
+  lookingfor: FormControl<string | null>;
+  suggestion: FormControl<string>;
+}>;
+
+let nextDialogId = 0;
+
+/**
+ * The "Feedback Box" form, meant to fill a full-screen dialog opened by
+ * {@link openSuggestionDialog}. It renders from its own view model's submission state, reports
+ * every edit to it, validates only when send is pressed, and closes itself when the view model
+ * times out. Everything it holds lives for one opening.
+ */
+@Component({
+  selector: 'app-suggestion-dialog',
+  imports: [
+    CdkTextareaAutosize,
+    MatButtonModule,
+    MatError,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatProgressSpinnerModule,
+    MatRadioModule,
+    MatSelectModule,
+    MatToolbarModule,
+    ReactiveFormsModule,
+  ],
+  providers: [provideSuggestionDialogViewModel()],
+  templateUrl: './suggestion_dialog.html',
+  styleUrl: './suggestion_dialog.scss',
+  // Unencapsulated so that the stylesheet can also reach the dialog panel around the host; every
+  // rule is scoped to this component's classes.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SuggestionDialog {
+  readonly formKey = input<FormKey>(new FormKey());
+
+  private readonly viewModel = inject(suggestionDialogViewModelProvider);
+  private readonly dialogRef = inject<MatDialogRef<SuggestionDialog>>(MatDialogRef);
+  private readonly dialog = inject(MatDialog);
+
+  // The typed text of this visit. They outlive a change of form key, so a new form starts from
+  // what was typed; the send action reads them, never the form's value.
+  readonly nameController = new FormControl('', { nonNullable: true });
+  readonly emailController = new FormControl('', { nonNullable: true });
+  readonly phoneController = new FormControl('', { nonNullable: true });
+  readonly suggestionController = new FormControl('', { nonNullable: true });
+  readonly selectedRating = signal<string | null>(null);
+  readonly selectedLookingFor = signal<string | null>(null);
+
+  protected readonly ratingOptions: readonly string[] = ratingOptions;
+  protected readonly lookingForOptions: readonly string[] = lookingForOptions;
+  // The store's rules refuse longer texts; capping here means a sent form is never refused.
+  protected readonly limits = fieldLimits;
+  protected readonly ratingLabelId = `suggestion-rating-label-${nextDialogId++}`;
+
+  protected readonly form = computed(() => {
+    this.formKey(); // each key gets a form of its own
+    return this.createForm();
+  });
+  protected readonly messages = linkedSignal<FormKey, ShownMessages>({
+    source: this.formKey,
+    computation: () => noMessages,
+  });
+
+  /** Before the stream's first value the form is built as if editing. */
+  protected readonly submissionState = toSignal(this.viewModel.submissionState, {
+    initialValue: false,
+  });
+  protected readonly editing = computed(() => this.submissionState() === false);
+  protected readonly sent = computed(() => this.submissionState() === true);
+
+  // Material shows a field's error only when its matcher says so; these follow the shown
+  // messages, so nothing turns red or clears while the visitor types.
+  protected readonly nameErrors = this.matcherFor('name');
+  protected readonly emailErrors = this.matcherFor('email');
+
+  private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
+  private readonly ratingButtons = viewChildren(MatRadioButton);
+  private readonly lookingForSelect = viewChild(MatSelect);
+
+  constructor() {
+    registerDialogIcons();
+
+    effect(() => {
+      const editing = this.editing();
+      for (const control of [
+        this.nameController,
+        this.emailController,
+        this.suggestionController,
+      ]) {
+        if (editing) control.enable({ emitEvent: false });
+        else control.disable({ emitEvent: false });
+      }
+    });
+
+    // One subscription for the dialog's life: the current value arrives at once, and any true
+    // value, now or later, asks to close.
+    this.viewModel.timedOut.pipe(takeUntilDestroyed()).subscribe((timedOut) => {
+      if (timedOut) this.requestClose();
+    });
+  }
+
+  /**
+   * Closes the dialog if it is still open and on top; a second request (the timeout racing the
+   * close control) closes nothing more. A write already issued goes on regardless.
+   */
+  requestClose(): void {
+    const open = this.dialog.openDialogs;
+    if (this.dialogRef.getState() === MatDialogState.OPEN && open.at(-1) === this.dialogRef) {
+      this.dialogRef.close();
+    }
+  }
+
+  protected onTextChange(): void {
+    this.viewModel.notifyInputChange();
+  }
+
+  protected onRatingChange(change: MatRadioChange): void {
+    this.viewModel.notifyInputChange();
+    this.selectedRating.set(change.value as string);
+  }
+
+  protected onLookingForChange(change: MatSelectChange<string>): void {
+    this.viewModel.notifyInputChange();
+    this.selectedLookingFor.set(change.value);
+  }
+
+  /**
+   * `selectionChange` skips a pick of the entry already chosen, yet the visitor acted: report that
+   * too. Runs before the select takes the pick, so the form still holds the previous value.
+   */
+  protected onLookingForOptionPicked(change: MatOptionSelectionChange<string>): void {
+    if (!change.isUserInput || change.source.value !== this.form().controls.lookingfor.value)
+      return;
+    this.viewModel.notifyInputChange();
+    this.selectedLookingFor.set(change.source.value);
+  }
+
+  /** The keyboard's next key: Name → Email → rating → Phone → Looking for. */
+  protected focusNext(event: Event, from: 'name' | 'email' | 'phone'): void {
+    // Enter that confirms an IME composition belongs to the composition.
+    if (event instanceof KeyboardEvent && event.isComposing) return;
+    event.preventDefault();
+    switch (from) {
+      case 'name':
+        this.emailInput()?.nativeElement.focus();
+        break;
+      case 'email': {
+        const buttons = this.ratingButtons();
+        (buttons.find((button) => button.checked) ?? buttons[0])?.focus();
+        break;
+      }
+      case 'phone':
+        this.lookingForSelect()?.focus();
+        break;
+    }
+  }
+
+  protected send(): void {
+    if (!this.editing()) return;
+    if (!this.validate(this.form())) return;
+    this.viewModel.sendSuggestion(
+      this.nameController.value,
+      this.emailController.value,
+      this.selectedRating(),
+      this.phoneController.value,
+      this.selectedLookingFor(),
+      this.suggestionController.value,
+    );
+  }
+
+  /** Runs every field's validator and shows exactly what it found, valid or not. */
+  private validate(form: SuggestionForm): boolean {
+    const { controls } = form;
+    const found: ShownMessages = {
+      name: this.viewModel.nameValidator(controls.name.value),
+      email: this.viewModel.emailValidator(controls.email.value),
+      rating: this.viewModel.ratingValidator(controls.rating.value),
+    };
+    this.messages.set(found);
+    return Object.values(found).every((message) => message === null);
+  }
+
+  // The text controls are the controllers themselves, so a new form shows the typed text;
+  // the rating and the product line start with nothing chosen.
+  private createForm(): SuggestionForm {
+    return new FormGroup({
+      name: this.nameController,
+      email: this.emailController,
+      rating: new FormControl<string | null>(null),
+      phone: this.phoneController,
+      lookingfor: new FormControl<string | null>(null),
+      suggestion: this.suggestionController,
+    });
+  }
+
+  private matcherFor(field: ValidatedField): ErrorStateMatcher {
+    return { isErrorState: () => this.messages()[field] !== null };
+  }
+}
+
+/**
+ * Opens the feedback form above everything, full screen and without transitions, with a new
+ * form key. Back / Escape closes it; nothing waits for its result.
+ */
+export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<SuggestionDialog> {
+  const formKey = new FormKey();
+  return dialog.open(SuggestionDialog, {
+    bindings: [inputBinding('formKey', () => formKey)],
+    width: '100%',
+    height: '100%',
+    maxWidth: '100vw',
+    maxHeight: '100vh',
+    panelClass: 'suggestion-dialog-panel',
+    ariaLabel: 'Feedback Box',
+    enterAnimationDuration: 0,
+    exitAnimationDuration: 0,
+    // Focus the dialog itself: a focused field would raise the on-screen keyboard unasked.
+    autoFocus: 'dialog',
+    disableClose: false,
+  });
+}
