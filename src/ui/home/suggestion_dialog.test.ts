@@ -1,0 +1,505 @@
+import { TestKey } from '@angular/cdk/testing';
+import type { HarnessLoader } from '@angular/cdk/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { Component, inject, inputBinding, signal } from '@angular/core';
+import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatDialog } from '@angular/material/dialog';
+import type { MatDialogRef } from '@angular/material/dialog';
+import { MatErrorHarness, MatFormFieldHarness } from '@angular/material/form-field/testing';
+import { MatIconHarness } from '@angular/material/icon/testing';
+import { MatInputHarness } from '@angular/material/input/testing';
+import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
+import { MatRadioGroupHarness } from '@angular/material/radio/testing';
+import { MatSelectHarness } from '@angular/material/select/testing';
+import { MatToolbarHarness } from '@angular/material/toolbar/testing';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import type { MockInstance } from 'vitest';
+import { firestoreProvider, loggerProvider } from '../../graph';
+import { Logger } from '../../logger';
+import type {
+  CollectionReference,
+  DocumentReference,
+  FirebaseFirestore,
+  StoreDocument,
+} from '../../store/document_store';
+import { FormKey, SuggestionDialog, openSuggestionDialog } from './suggestion_dialog';
+import { fieldLimits } from './suggestion_form_values';
+import {
+  SuggestionDialogViewModel,
+  emailMessage,
+  requiredMessage,
+  suggestionDialogViewModelProvider,
+} from './suggestion_dialog_viewmodel';
+import type { SubmissionState } from './suggestion_dialog_viewmodel';
+
+/** A store whose writes stay pending until the test acknowledges them. */
+class FakeStore implements FirebaseFirestore {
+  readonly writes: { path: string; document: StoreDocument; acknowledge: () => void }[] = [];
+
+  collection(path: string): CollectionReference {
+    return {
+      path,
+      add: (document) =>
+        new Promise<DocumentReference>((resolve) => {
+          const acknowledge = () => resolve({ id: 'generated', path: `${path}/generated` });
+          this.writes.push({ path, document, acknowledge });
+        }),
+    };
+  }
+
+  waitForPendingWrites(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** The real view model, with its two streams driven by the test instead. */
+class SteeredViewModel extends SuggestionDialogViewModel {
+  readonly state = new BehaviorSubject<SubmissionState>(false);
+  readonly timeout = new BehaviorSubject(false);
+  override readonly submissionState = this.state.asObservable();
+  override readonly timedOut = this.timeout.asObservable();
+}
+
+@Component({ template: '' })
+class Host {}
+
+interface Opened {
+  ref: MatDialogRef<SuggestionDialog>;
+  viewModel: SuggestionDialogViewModel;
+}
+
+const fields = {
+  name: MatFormFieldHarness.with({ floatingLabelText: 'Name' }),
+  email: MatFormFieldHarness.with({ floatingLabelText: 'Email' }),
+  phone: MatFormFieldHarness.with({ floatingLabelText: 'Phone Number' }),
+  lookingFor: MatFormFieldHarness.with({ floatingLabelText: 'Looking for' }),
+  suggestion: MatFormFieldHarness.with({ floatingLabelText: 'Suggestion' }),
+};
+type TextField = 'name' | 'email' | 'phone' | 'suggestion';
+const textFields: readonly TextField[] = ['name', 'email', 'phone', 'suggestion'];
+
+describe('SuggestionDialog', () => {
+  let store: FakeStore;
+  let fixture: ComponentFixture<Host>;
+  let loader: HarnessLoader;
+  let dialog: MatDialog;
+
+  function setUp(steered = false): void {
+    store = new FakeStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: firestoreProvider, useValue: store },
+        { provide: loggerProvider, useValue: new Logger({ filter: () => false }) },
+      ],
+    });
+    if (steered) {
+      TestBed.overrideComponent(SuggestionDialog, {
+        add: {
+          providers: [
+            {
+              provide: suggestionDialogViewModelProvider,
+              useFactory: () =>
+                new SteeredViewModel(inject(firestoreProvider), inject(loggerProvider)),
+            },
+          ],
+        },
+      });
+    }
+    fixture = TestBed.createComponent(Host);
+    loader = TestbedHarnessEnvironment.documentRootLoader(fixture);
+    dialog = TestBed.inject(MatDialog);
+  }
+
+  async function open(): Promise<Opened> {
+    const ref = openSuggestionDialog(dialog);
+    await fixture.whenStable();
+    const componentRef = ref.componentRef;
+    if (!componentRef) throw new Error('dialog has no component');
+    return { ref, viewModel: componentRef.injector.get(suggestionDialogViewModelProvider) };
+  }
+
+  const textInput = async (field: TextField) => {
+    const formField = await loader.getHarness(fields[field]);
+    const control = await formField.getControl(MatInputHarness);
+    if (!control) throw new Error(`${field} has no input`);
+    return control;
+  };
+  const rating = () => loader.getHarness(MatRadioGroupHarness);
+  const lookingFor = () => loader.getHarness(MatSelectHarness);
+  const sendButton = () => loader.getHarnessOrNull(MatButtonHarness.with({ variant: 'fab' }));
+  const closeButton = () =>
+    loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Close"]' }));
+  const ratingMessages = async () =>
+    Promise.all(
+      (
+        await loader.getAllHarnesses(
+          MatErrorHarness.with({ selector: '.suggestion-rating-message' }),
+        )
+      ).map((error) => error.getText()),
+    );
+  const press = async () => {
+    const button = await sendButton();
+    if (!button) throw new Error('no send button');
+    await button.click();
+  };
+
+  async function fill(answers: { name?: string; email?: string; rating?: string }) {
+    if (answers.name !== undefined) await (await textInput('name')).setValue(answers.name);
+    if (answers.email !== undefined) await (await textInput('email')).setValue(answers.email);
+    if (answers.rating !== undefined)
+      await (await rating()).checkRadioButton({ label: answers.rating });
+  }
+
+  async function messages() {
+    return {
+      name: await (await loader.getHarness(fields.name)).getTextErrors(),
+      email: await (await loader.getHarness(fields.email)).getTextErrors(),
+      rating: await ratingMessages(),
+      phone: await (await loader.getHarness(fields.phone)).getTextErrors(),
+      lookingFor: await (await loader.getHarness(fields.lookingFor)).getTextErrors(),
+      suggestion: await (await loader.getHarness(fields.suggestion)).getTextErrors(),
+    };
+  }
+
+  const noMessages = { name: [], email: [], rating: [], phone: [], lookingFor: [], suggestion: [] };
+
+  describe('opening', () => {
+    beforeEach(() => setUp());
+
+    it('shows an empty editing form under the "Feedback Box" bar', async () => {
+      await open();
+      for (const field of textFields) expect(await (await textInput(field)).getValue()).toBe('');
+      expect(await (await rating()).getCheckedValue()).toBeNull();
+      expect(await (await lookingFor()).isEmpty()).toBe(true);
+
+      const send = await sendButton();
+      expect(await send?.isDisabled()).toBe(false);
+      expect(await (await send?.getHarness(MatIconHarness))?.getName()).toBe('send');
+
+      const toolbar = await loader.getHarness(MatToolbarHarness);
+      expect(await toolbar.getRowsAsText()).toEqual(['Feedback Box']);
+      expect(await (await closeButton()).isDisabled()).toBe(false);
+      expect(document.querySelector('mat-toolbar img')?.getAttribute('src')).toBe(
+        'assets/logo.webp',
+      );
+      expect(await messages()).toEqual(noMessages);
+    });
+
+    it.each(textFields)('caps the %s text at the length the store accepts', async (field) => {
+      await open();
+      const host = await (await textInput(field)).host();
+      expect(await host.getAttribute('maxlength')).toBe(String(fieldLimits[field]));
+    });
+
+    it('opens full screen with a new form key each time', async () => {
+      const first = await open();
+      const firstKey = first.ref.componentInstance.formKey();
+      first.ref.close();
+      await firstValueFrom(first.ref.afterClosed());
+      const second = await open();
+      expect(second.ref.componentInstance.formKey()).toBeInstanceOf(FormKey);
+      expect(second.ref.componentInstance.formKey()).not.toBe(firstKey);
+      expect(second.ref.disableClose).toBe(false);
+      const pane = document.querySelector<HTMLElement>('.cdk-overlay-pane.suggestion-dialog-panel');
+      expect(pane?.style.width).toBe('100%');
+      expect(pane?.style.height).toBe('100%');
+    });
+  });
+
+  describe('send', () => {
+    beforeEach(() => setUp());
+
+    it.each([
+      {
+        title: 'an empty form',
+        answers: {},
+        shown: {
+          ...noMessages,
+          name: [requiredMessage],
+          email: [requiredMessage],
+          rating: [requiredMessage],
+        },
+      },
+      {
+        title: 'an e-mail text that is no address',
+        answers: { name: 'Ann', email: 'abc', rating: '🙂 4' },
+        shown: { ...noMessages, email: [emailMessage] },
+      },
+      {
+        title: 'a name of spaces',
+        answers: { name: '   ', email: 'a@b.co', rating: '😞 1' },
+        shown: { ...noMessages, name: [requiredMessage] },
+      },
+      {
+        title: 'an address with a leading space (kept, not trimmed by the input)',
+        answers: { name: 'Ann', email: ' a@b.co', rating: '😞 1' },
+        shown: { ...noMessages, email: [emailMessage] },
+      },
+    ])('refuses $title, showing messages only where they apply', async ({ answers, shown }) => {
+      const { viewModel } = await open();
+      const sendSuggestion = vi.spyOn(viewModel, 'sendSuggestion');
+      await fill(answers);
+      expect(await messages()).toEqual(noMessages);
+
+      await press();
+
+      expect(await messages()).toEqual(shown);
+      expect(sendSuggestion).not.toHaveBeenCalled();
+      expect(store.writes).toEqual([]);
+      expect(await sendButton()).not.toBeNull();
+    });
+
+    it('keeps a message after the field is corrected, until send is pressed again', async () => {
+      await open();
+      await fill({ name: 'Ann', email: 'abc', rating: '😐 3' });
+      await press();
+      await (await textInput('email')).setValue('ann@example.com');
+      expect((await messages()).email).toEqual([emailMessage]);
+
+      await (await textInput('name')).setValue('');
+      await press();
+
+      expect(await messages()).toEqual({ ...noMessages, name: [requiredMessage] });
+    });
+
+    it('does not take the focus from the field being typed in', async () => {
+      await open();
+      const button = document.querySelector('.suggestion-send');
+      const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+      button?.dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(true);
+    });
+
+    it.each([
+      {
+        title: 'the three required answers',
+        typed: { name: '  Ann  ', email: 'Ann@Example.COM', rating: '😄 5' },
+        more: async () => undefined,
+        sent: ['  Ann  ', 'Ann@Example.COM', '😄 5', '', null, ''],
+      },
+      {
+        title: 'every answer',
+        typed: { name: 'Bo', email: 'bo@b.co', rating: '😞 1' },
+        more: async () => {
+          await (await textInput('phone')).setValue(' +1 555 ');
+          await (await lookingFor()).clickOptions({ text: 'Ice Maker' });
+          await (await textInput('suggestion')).setValue('Line one\nline two ');
+        },
+        sent: ['Bo', 'bo@b.co', '😞 1', ' +1 555 ', 'Ice Maker', 'Line one\nline two '],
+      },
+    ])('sends $title as typed and thanks the visitor', async ({ typed, more, sent }) => {
+      const { viewModel } = await open();
+      const sendSuggestion = vi.spyOn(viewModel, 'sendSuggestion');
+      const notify = vi.spyOn(viewModel, 'notifyInputChange');
+      await fill(typed);
+      await more();
+      notify.mockClear();
+
+      await press();
+
+      expect(sendSuggestion.mock.calls).toEqual([sent]);
+      expect(notify).not.toHaveBeenCalled();
+      expect(store.writes.map((write) => write.path)).toEqual(['suggestions_reply']);
+      expect(await loader.getAllHarnesses(MatFormFieldHarness)).toEqual([]);
+      expect(await sendButton()).toBeNull();
+      expect(document.querySelector('mat-toolbar img')).toBeNull();
+      const thanks = document.querySelector('.suggestion-thanks');
+      expect(thanks?.textContent?.trim()).toBe('Thank you for your valuable feedback!');
+      expect(thanks?.querySelector('img')?.getAttribute('src')).toBe('assets/logo.webp');
+    });
+  });
+
+  describe('edits', () => {
+    let viewModel: SuggestionDialogViewModel;
+    let notify: MockInstance<() => void>;
+
+    beforeEach(async () => {
+      setUp();
+      ({ viewModel } = await open());
+      notify = vi.spyOn(viewModel, 'notifyInputChange');
+    });
+
+    it.each(textFields)(
+      'reports each change of the %s text once, not cursor moves',
+      async (field) => {
+        const control = await textInput(field);
+        const host = await control.host();
+        await host.sendKeys('ab');
+        expect(notify).toHaveBeenCalledTimes(2);
+
+        // A paste: the text changes once, whatever its length.
+        await host.setInputValue('ab pasted');
+        await host.dispatchEvent('input');
+        expect(notify).toHaveBeenCalledTimes(3);
+
+        await host.sendKeys(TestKey.LEFT_ARROW);
+        await host.dispatchEvent('select');
+        expect(notify).toHaveBeenCalledTimes(3);
+        expect(await control.getValue()).toBe('ab pasted');
+      },
+    );
+
+    it('reports a rating, then records it', async () => {
+      const dialogComponent = dialog.openDialogs[0]?.componentInstance as SuggestionDialog;
+      const seen: (string | null)[] = [];
+      notify.mockImplementation(() => seen.push(dialogComponent.selectedRating()));
+      await (await rating()).checkRadioButton({ label: '🙂 4' });
+      await (await rating()).checkRadioButton({ label: '😒 2' });
+      expect(seen).toEqual([null, '🙂 4']);
+      expect(dialogComponent.selectedRating()).toBe('😒 2');
+    });
+
+    it('reports every pick of a product line, the one already chosen too', async () => {
+      const dialogComponent = dialog.openDialogs[0]?.componentInstance as SuggestionDialog;
+      const seen: (string | null)[] = [];
+      notify.mockImplementation(() => seen.push(dialogComponent.selectedLookingFor()));
+      const select = await lookingFor();
+      await select.clickOptions({ text: 'Other Parts' });
+      await select.clickOptions({ text: 'Other Parts' });
+      await select.clickOptions({ text: 'Split AC' });
+      expect(seen).toEqual([null, 'Other Parts', 'Other Parts']);
+      expect(notify).toHaveBeenCalledTimes(3);
+      expect(dialogComponent.selectedLookingFor()).toBe('Split AC');
+      expect(await select.getValueText()).toBe('Split AC');
+    });
+
+    it.each([
+      { from: 'name' as const, to: async () => (await textInput('email')).isFocused() },
+      {
+        from: 'email' as const,
+        to: async () => (await (await rating()).getRadioButtons())[0]?.isFocused(),
+      },
+      { from: 'phone' as const, to: async () => (await lookingFor()).isFocused() },
+    ])('moves on from $from with the next key', async ({ from, to }) => {
+      const control = await textInput(from);
+      await control.focus();
+      await (await control.host()).sendKeys(TestKey.ENTER);
+      expect(await to()).toBe(true);
+    });
+  });
+
+  describe('views', () => {
+    beforeEach(() => setUp(true));
+
+    it('locks Name, Email and Suggestion while sending, and shows a busy inactive button', async () => {
+      const { viewModel } = await open();
+      (viewModel as SteeredViewModel).state.next(null);
+
+      const disabled = Object.fromEntries(
+        await Promise.all(
+          textFields.map(
+            async (field) => [field, await (await textInput(field)).isDisabled()] as const,
+          ),
+        ),
+      );
+      expect(disabled).toEqual({ name: true, email: true, phone: false, suggestion: true });
+      expect(await (await lookingFor()).isDisabled()).toBe(false);
+      for (const button of await (await rating()).getRadioButtons()) {
+        expect(await button.isDisabled()).toBe(false);
+      }
+      const send = await sendButton();
+      expect(await send?.isDisabled()).toBe(true);
+      expect(await (await send?.getHarness(MatProgressSpinnerHarness))?.getMode()).toBe(
+        'indeterminate',
+      );
+      expect(document.querySelector('mat-toolbar img')).not.toBeNull();
+    });
+
+    it.each<{ state: SubmissionState; view: string }>([
+      { state: false, view: 'editing' },
+      { state: null, view: 'sending' },
+      { state: true, view: 'sent' },
+    ])('closes once on timeout in the $view view', async ({ state }) => {
+      const { ref, viewModel } = await open();
+      const steered = viewModel as SteeredViewModel;
+      steered.state.next(state);
+      await fixture.whenStable();
+      const close = vi.spyOn(ref, 'close');
+
+      steered.timeout.next(true);
+      steered.timeout.next(true);
+      await firstValueFrom(ref.afterClosed());
+
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(dialog.openDialogs).toEqual([]);
+    });
+
+    it('closes from the sending view', async () => {
+      const { ref, viewModel } = await open();
+      (viewModel as SteeredViewModel).state.next(null);
+      await fixture.whenStable();
+
+      await (await closeButton()).click();
+
+      await firstValueFrom(ref.afterClosed());
+      expect(dialog.openDialogs).toEqual([]);
+    });
+  });
+
+  describe('closing', () => {
+    beforeEach(() => setUp());
+
+    it('closes after 30 s without input, counted from the last edit', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const { ref, viewModel } = await open();
+      const closed = vi.fn();
+      ref.afterClosed().subscribe(closed);
+      await vi.advanceTimersByTimeAsync(20_000);
+      viewModel.notifyInputChange();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(closed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(closed).toHaveBeenCalledTimes(1);
+    });
+
+    it('leaves a write issued before closing to finish', async () => {
+      const { ref } = await open();
+      await fill({ name: 'Ann', email: 'ann@example.com', rating: '😄 5' });
+      await press();
+
+      await (await closeButton()).click();
+      await firstValueFrom(ref.afterClosed());
+
+      expect(store.writes.map((write) => write.document['to'])).toEqual(['ann@example.com']);
+      store.writes[0]?.acknowledge();
+    });
+
+    it('opens again on an empty form with a new view model', async () => {
+      const first = await open();
+      await fill({ name: 'Ann', email: 'abc', rating: '😄 5' });
+      await (await lookingFor()).clickOptions({ text: 'Split AC' });
+      await press();
+      first.ref.close();
+      await firstValueFrom(first.ref.afterClosed());
+
+      const second = await open();
+
+      expect(second.viewModel).not.toBe(first.viewModel);
+      for (const field of textFields) expect(await (await textInput(field)).getValue()).toBe('');
+      expect(await (await rating()).getCheckedValue()).toBeNull();
+      expect(await (await lookingFor()).isEmpty()).toBe(true);
+      expect(await messages()).toEqual(noMessages);
+    });
+  });
+
+  it('starts a new form for a new form key, keeping the typed text', async () => {
+    setUp();
+    const key = signal(new FormKey());
+    dialog.open(SuggestionDialog, { bindings: [inputBinding('formKey', key)] });
+    await fixture.whenStable();
+    await fill({ name: 'Ann', rating: '😄 5' });
+    await press();
+    const component = dialog.openDialogs[0]?.componentInstance as SuggestionDialog;
+
+    key.set(new FormKey());
+    await fixture.whenStable();
+
+    expect(await (await textInput('name')).getValue()).toBe('Ann');
+    expect(await (await rating()).getCheckedValue()).toBeNull();
+    expect(component.selectedRating()).toBe('😄 5');
+    expect(await messages()).toEqual(noMessages);
+  });
+});
