@@ -1,0 +1,72 @@
+// Debian's Chromium driven through Playwright, with a landscape-tablet viewport and a throttled CPU.
+import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { installProbes } from './probes.mjs';
+
+export const viewport = { width: 1280, height: 800 };
+export const cpuSlowdown = 4;
+
+export function chromiumPath() {
+  const path = process.env.CHROME_PATH || '/usr/bin/chromium';
+  if (!existsSync(path)) {
+    throw new Error(`Chromium not found at ${path}: install Debian's chromium or set CHROME_PATH.`);
+  }
+  return path;
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
+      '--disable-features=Translate,MediaRouter,OptimizationHints',
+    ],
+  });
+}
+
+/**
+ * A fresh context (empty cache, storage and service workers: a cold start) with the probes
+ * installed and the CPU slowed down before anything loads. Requests to anything but 127.0.0.1
+ * are refused and counted.
+ */
+export async function openPage(browser, { probes = {}, throttle = true, clock = false } = {}) {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const refused = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      refused.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  await context.addInitScript({
+    content: `(${installProbes.toString()})(${JSON.stringify(probes)});`,
+  });
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  const cdp = await context.newCDPSession(page);
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return {
+    context,
+    page,
+    cdp,
+    refused,
+    errors,
+    close: () => context.close(),
+  };
+}

@@ -1,0 +1,218 @@
+// The figures themselves. Each works on a target: { name, url, slideSuffix } served on 127.0.0.1.
+import { openPage, viewport } from './browser.mjs';
+import { quantile } from './stats.mjs';
+
+const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+
+function probesFor(target) {
+  return { slideSuffix: target.slideSuffix, firstField: 'Name' };
+}
+
+/**
+ * Figure 1: a cold start, from navigation to the first slide on screen. The browser's Largest
+ * Contentful Paint is the headline figure (it counts decoding and presentation); the in-page
+ * probe gives the first frames in which the slide is partly and fully opaque. The page is left
+ * open for the figures that follow.
+ */
+export async function coldStart(browser, target, { settleMs = 1500 } = {}) {
+  const session = await openPage(browser, { probes: probesFor(target) });
+  const { page } = session;
+  await page.goto(target.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench.firstSlide?.shownAt > 0, null, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  // LCP is reported after presentation; give it, and the page's own start-up work, time to end.
+  await page.waitForTimeout(settleMs);
+  const probe = await page.evaluate((slideSuffix) => {
+    const origin = window.location.origin;
+    const resources = performance.getEntriesByType('resource');
+    const first = (test) => {
+      const entry = resources.find(test);
+      return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+    };
+    const nav = performance.getEntriesByType('navigation')[0];
+    return {
+      lcp: window.__bench.lcp,
+      firstSlide: window.__bench.firstSlide,
+      // Where the time goes before the slide: when each step's first request went out.
+      phases: {
+        html: nav ? nav.responseEnd : null,
+        script: first(
+          (e) => e.initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname),
+        ),
+        manifest: first((e) => e.name.endsWith('/AssetManifest.json')),
+        backend: first((e) => new URL(e.name).origin !== origin),
+        slide: first((e) => new URL(e.name).pathname.endsWith(slideSuffix)),
+        domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
+      },
+    };
+  }, target.slideSuffix);
+  const slideLcp = probe.lcp.find((entry) => entry.url && entry.url.endsWith(target.slideSuffix));
+  const last = probe.lcp.at(-1) ?? null;
+  return {
+    session,
+    result: {
+      lcp: slideLcp ? slideLcp.time : null,
+      lcpElement: last ? `${last.tag} ${last.url ? new URL(last.url).pathname : ''}`.trim() : null,
+      visible: probe.firstSlide.visibleAt,
+      shown: probe.firstSlide.shownAt,
+      phases: probe.phases,
+    },
+  };
+}
+
+/** Figure 2: a tap on the slide, to the frame after the Name field is on top and enabled. */
+export async function tapToForm(session) {
+  const { page } = session;
+  await page.evaluate(() => window.__bench.armTap());
+  await page.touchscreen.tap(centre.x, centre.y);
+  await page.waitForFunction(() => window.__bench.tap.readyAt > 0, null, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  const tap = await page.evaluate(() => window.__bench.tap);
+  return { painted: tap.paintedAt - tap.upAt, ready: tap.readyAt - tap.upAt };
+}
+
+const typingPlan = [
+  ['Name', 'Alexandra Fernandez-Okafor'],
+  ['Email', 'alexandra.fernandez@example.com'],
+  [
+    'Suggestion',
+    'The split units were quiet and the staff explained the ice maker well. ' +
+      'Please bring more brochures and a price list for the portable range next time!',
+  ],
+];
+
+/** The keys to press, field by field: 200 in all, with a correction now and then. */
+export function keyPlan(total = 200) {
+  const plan = [];
+  let left = total;
+  typingPlan.forEach(([field, text], index) => {
+    const share =
+      index === typingPlan.length - 1 ? left : Math.min(text.length, Math.round(total * 0.15));
+    const keys = [];
+    for (let i = 0; keys.length < share; i++) {
+      keys.push(i > 0 && i % 23 === 0 ? 'Backspace' : text[i % text.length]);
+    }
+    plan.push({ field, keys });
+    left -= share;
+  });
+  return plan;
+}
+
+/**
+ * Figure 3: key to next paint for every key, typed one after the other as soon as the previous
+ * one has been painted (a fast typist). The headline is the browser's own Event Timing (from
+ * the key's time stamp to the next frame presented, as INP counts it); the in-page figure,
+ * to the end of the next frame's main-thread work, is kept beside it.
+ */
+export async function typing(session, { keys = 200 } = {}) {
+  const { page } = session;
+  const from = await page.evaluate(() => {
+    window.__bench.keys.length = 0;
+    return performance.now();
+  });
+  for (const { field, keys: fieldKeys } of keyPlan(keys)) {
+    const at = await page.evaluate((name) => window.__bench.fieldCentre(name), field);
+    if (!at) throw new Error(`no field labelled ${field}`);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(400);
+    for (const key of fieldKeys) {
+      if (key.length === 1) await page.keyboard.type(key);
+      else await page.keyboard.press(key);
+      await page.evaluate(() => window.__bench.keyPainted());
+    }
+  }
+  await page.waitForTimeout(300);
+  const { latencies, events } = await page.evaluate(
+    (start) => ({
+      latencies: window.__bench.keys.slice(),
+      events: window.__bench.events.filter((e) => e.startTime >= start && e.interactionId),
+    }),
+    from,
+  );
+  const perInteraction = new Map();
+  for (const e of events) {
+    perInteraction.set(
+      e.interactionId,
+      Math.max(perInteraction.get(e.interactionId) ?? 0, e.duration),
+    );
+  }
+  // Event Timing reports only interactions of 16 ms or more; the others count as 16 ms.
+  const presented = [...perInteraction.values()];
+  while (presented.length < latencies.length) presented.push(16);
+  const worst = presented.slice().sort((a, b) => b - a);
+  return {
+    keys: latencies.length,
+    // Key to the next frame presented on screen, as Event Timing measures it.
+    p75: quantile(presented, 0.75),
+    max: worst[0] ?? null,
+    over50: presented.filter((v) => v > 50).length,
+    // INP ignores one outlier per 50 interactions.
+    inp: worst[Math.min(worst.length - 1, Math.floor(worst.length / 50))] ?? null,
+    // Key to the task after the next frame on the main thread (in-page; no presentation).
+    frameP75: quantile(latencies, 0.75),
+    frameMax: Math.max(...latencies),
+  };
+}
+
+/**
+ * Figure 4: frames during slide steps, in real time (a fake clock would also fake the animation
+ * frames the step is drawn with). A step shows up as the first DOM change after a quiet spell;
+ * its window is the 800 ms animation plus one frame either side.
+ */
+export async function slideSteps(
+  browser,
+  target,
+  { steps = 7, periodMs = 6000, animationMs = 800 } = {},
+) {
+  const { session } = await coldStart(browser, target, { settleMs: 500 });
+  try {
+    const { page } = session;
+    const recording = await page.evaluate(
+      (ms) => window.__bench.recordFrames(ms),
+      steps * periodMs + 1500,
+    );
+    const longFrames = await page.evaluate(() => window.__bench.longFrames);
+    return analyseSteps(recording, longFrames, { animationMs });
+  } finally {
+    await session.close();
+  }
+}
+
+export function analyseSteps(
+  { frames, mutations },
+  longFrames,
+  { animationMs = 800, quietMs = 2000 } = {},
+) {
+  const starts = [];
+  let previous = -Infinity;
+  for (const t of mutations) {
+    if (t - previous > quietMs && t > frames[0] + 100) starts.push(t);
+    previous = t;
+  }
+  return starts.map((start) => {
+    const end = start + animationMs + 17;
+    let longest = 0;
+    let over50 = 0;
+    let count = 0;
+    for (let i = 1; i < frames.length; i++) {
+      if (frames[i] < start || frames[i - 1] > end) continue;
+      const delta = frames[i] - frames[i - 1];
+      count++;
+      longest = Math.max(longest, delta);
+      if (delta > 50) over50++;
+    }
+    const loaf = longFrames.filter((f) => f.startTime + f.duration >= start && f.startTime <= end);
+    return {
+      start,
+      frames: count,
+      longest,
+      over50,
+      longAnimationFrames: loaf.length,
+      longestAnimationFrame: loaf.reduce((m, f) => Math.max(m, f.duration), 0),
+    };
+  });
+}

@@ -1,0 +1,216 @@
+/* global requestAnimationFrame, MessageChannel, PerformanceObserver, MutationObserver, getComputedStyle */
+// In-page probes. `installProbes` is serialised into every page before its own scripts run, so it
+// must not close over anything from this module.
+
+export function installProbes(config) {
+  const bench = {
+    lcp: [],
+    events: [],
+    longFrames: [],
+    firstSlide: null,
+    tap: null,
+    keys: [],
+    frames: null,
+  };
+  window.__bench = bench;
+
+  // Resolves in a task queued from the next animation frame, i.e. once that frame has been drawn.
+  function afterNextPaint() {
+    return new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+  }
+
+  function observe(type, options, onEntry) {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(onEntry)).observe({
+        type,
+        buffered: true,
+        ...options,
+      });
+    } catch {
+      // An entry type this browser does not know: that figure stays empty.
+    }
+  }
+
+  observe('largest-contentful-paint', {}, (entry) =>
+    bench.lcp.push({
+      time: entry.renderTime || entry.loadTime || entry.startTime,
+      startTime: entry.startTime,
+      size: entry.size,
+      url: entry.url,
+      tag: entry.element?.tagName ?? null,
+    }),
+  );
+  observe('event', { durationThreshold: 16 }, (entry) =>
+    bench.events.push({
+      name: entry.name,
+      interactionId: entry.interactionId,
+      startTime: entry.startTime,
+      duration: entry.duration,
+    }),
+  );
+  observe('long-animation-frame', {}, (entry) =>
+    bench.longFrames.push({ startTime: entry.startTime, duration: entry.duration }),
+  );
+
+  function effectiveOpacity(element) {
+    let opacity = 1;
+    for (let node = element; node && node.nodeType === 1; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none') return 0;
+      opacity *= Number(style.opacity);
+    }
+    return opacity;
+  }
+
+  function onScreenArea(element) {
+    const rect = element.getBoundingClientRect();
+    const width = Math.min(rect.right, window.innerWidth) - Math.max(rect.left, 0);
+    const height = Math.min(rect.bottom, window.innerHeight) - Math.max(rect.top, 0);
+    return width > 0 && height > 0 ? width * height : 0;
+  }
+
+  // First slide: the first frame in which a loaded image of it covers most of the screen, once
+  // partly and once fully opaque (a fade-in lies between the two).
+  if (config.slideSuffix) {
+    const state = { visibleAt: null, shownAt: null };
+    bench.firstSlide = state;
+    const minArea = 0.5 * window.innerWidth * window.innerHeight;
+    const check = () => {
+      const images = Array.from(document.images).filter(
+        (img) =>
+          img.complete &&
+          img.naturalWidth > 0 &&
+          new URL(img.currentSrc || img.src, document.baseURI).pathname.endsWith(
+            config.slideSuffix,
+          ),
+      );
+      let best = 0;
+      for (const img of images) {
+        if (onScreenArea(img) >= minArea) best = Math.max(best, effectiveOpacity(img));
+      }
+      if (best > 0 && state.visibleAt === null) {
+        state.visibleAt = -1;
+        afterNextPaint().then((t) => (state.visibleAt = t));
+      }
+      if (best >= 0.99 && state.shownAt === null) {
+        state.shownAt = -1;
+        afterNextPaint().then((t) => (state.shownAt = t));
+      }
+      if (state.shownAt === null && performance.now() < 60_000) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }
+
+  function labelOf(input) {
+    const parts = [];
+    for (const label of input.labels ?? []) parts.push(label.textContent);
+    if (input.getAttribute('aria-label')) parts.push(input.getAttribute('aria-label'));
+    for (const id of (input.getAttribute('aria-labelledby') ?? '').split(/\s+/)) {
+      const node = id && document.getElementById(id);
+      if (node) parts.push(node.textContent);
+    }
+    return parts
+      .join(' ')
+      .replace(/[\s*]+/g, ' ')
+      .trim();
+  }
+
+  function findField(name) {
+    return Array.from(document.querySelectorAll('input, textarea')).find((input) =>
+      labelOf(input).startsWith(name),
+    );
+  }
+
+  // Ready for input: enabled, on screen, fully opaque and the topmost thing at its centre.
+  function readiness(input) {
+    if (!input || !input.isConnected || input.disabled || input.readOnly) return 'absent';
+    if (onScreenArea(input) === 0) return 'absent';
+    const opacity = effectiveOpacity(input);
+    if (opacity === 0) return 'absent';
+    const rect = input.getBoundingClientRect();
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    const onTop = hit === input || (hit && input.contains(hit));
+    return opacity >= 0.99 && onTop ? 'ready' : 'painted';
+  }
+
+  window.addEventListener(
+    'pointerup',
+    (event) => {
+      if (!bench.tap || bench.tap.readyAt !== null) return;
+      const tap = bench.tap;
+      tap.upAt = event.timeStamp;
+      const check = () => {
+        const state = readiness(findField(config.firstField));
+        if (state !== 'absent' && tap.paintedAt === null) {
+          tap.paintedAt = -1;
+          afterNextPaint().then((t) => (tap.paintedAt = t));
+        }
+        if (state === 'ready') {
+          tap.readyAt = -1;
+          afterNextPaint().then((t) => (tap.readyAt = t));
+          return;
+        }
+        if (performance.now() - tap.upAt < 20_000) requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    true,
+  );
+
+  bench.armTap = () => {
+    bench.tap = { upAt: null, paintedAt: null, readyAt: null };
+  };
+
+  bench.fieldCentre = (name) => {
+    const input = findField(name);
+    if (!input) return null;
+    const rect = input.getBoundingClientRect();
+    return { x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 20) };
+  };
+
+  // Key to next paint: from the key event's own time stamp (so queueing counts) to the first
+  // moment after the frame that followed it.
+  let lastKey = Promise.resolve();
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      lastKey = afterNextPaint().then((end) => {
+        bench.keys.push(end - start);
+      });
+    },
+    true,
+  );
+  bench.keyPainted = () => lastKey;
+
+  // Frame recorder for slide steps: every animation frame's time, and every change the page
+  // makes to its DOM (a step shows up as a burst of style changes).
+  bench.recordFrames = (durationMs) =>
+    new Promise((resolve) => {
+      const frames = [];
+      const mutations = [];
+      const observer = new MutationObserver(() => mutations.push(performance.now()));
+      observer.observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['style', 'class'],
+      });
+      const until = performance.now() + durationMs;
+      const tick = (time) => {
+        frames.push(time);
+        if (time < until) requestAnimationFrame(tick);
+        else {
+          observer.disconnect();
+          resolve({ frames, mutations });
+        }
+      };
+      requestAnimationFrame(tick);
+    });
+}
