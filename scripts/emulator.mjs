@@ -30,6 +30,11 @@ export class EmulatorSetupError extends Error {
   name = 'EmulatorSetupError';
 }
 
+/** The chosen port is taken. */
+export class PortInUseError extends EmulatorSetupError {
+  name = 'PortInUseError';
+}
+
 /** Where the emulator jar is looked for, in order, after `FIRESTORE_EMULATOR_JAR`. */
 export function jarCandidates(home = homedir()) {
   const sdkJar = 'platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -201,23 +206,38 @@ function signalGroup(pid, signal) {
 }
 
 /**
- * Starts the emulator on host:port and resolves once it answers HTTP.
+ * Starts the emulator on host:port and resolves once it answers HTTP. Port 0 picks a free one
+ * (tried again on another port if something grabs it first).
  * `importFrom`: an export's metadata file to load at start. `log`: 'pipe' (kept for error
  * messages only), 'inherit' (printed) or a writable stream.
  */
-export async function startEmulator({
-  port = DEFAULT_PORT,
-  host = DEFAULT_HOST,
-  importFrom = null,
-  rules = null,
-  log = 'pipe',
-  timeoutMs = 60_000,
-  env = process.env,
-} = {}) {
+export async function startEmulator(options = {}) {
+  if ((options.port ?? DEFAULT_PORT) !== 0) return startOn(options.port ?? DEFAULT_PORT, options);
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort(options.host);
+    try {
+      return await startOn(port, options);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof PortInUseError)) throw error;
+    }
+  }
+}
+
+async function startOn(
+  port,
+  {
+    host = DEFAULT_HOST,
+    importFrom = null,
+    rules = null,
+    log = 'pipe',
+    timeoutMs = 60_000,
+    env = process.env,
+  },
+) {
   const jar = findEmulatorJar(env);
   checkJava(env);
   if (!(await isPortFree(port, host))) {
-    throw new EmulatorSetupError(
+    throw new PortInUseError(
       `Port ${port} on ${host} is already in use, so the Cloud Firestore emulator cannot start there.\n` +
         'Is another `npm start` or emulator still running? Stop it and try again.',
     );
@@ -266,6 +286,9 @@ async function waitUntilAnswering(emulator, timeoutMs) {
   while (performance.now() < deadline) {
     if (!emulator.isRunning) {
       const { code, signal } = await emulator.exited;
+      if (/Address already in use/i.test(emulator.recentOutput())) {
+        throw new PortInUseError(`Port ${emulator.port} on ${emulator.host} is already in use.`);
+      }
       throw new Error(
         `The Cloud Firestore emulator exited during start-up (${signal ?? `code ${code}`}):\n` +
           emulator.recentOutput(),

@@ -1,0 +1,16 @@
+/** Environment variables through which the global set-up tells the workers where things run. */
+export const harnessEnv = {
+  /** Set by hand: serve this built app instead of building one. */
+  prebuiltApp: 'KIOSK_E2E_APP',
+  appDir: 'KIOSK_E2E_APP_DIR',
+  appUrl: 'KIOSK_E2E_APP_URL',
+  emulator: 'KIOSK_E2E_EMULATOR',
+} as const;
+
+/** A value the global set-up must have left; a clear error when a test runs without it. */
+export function harnessValue(name: (typeof harnessEnv)[keyof typeof harnessEnv]): string {
+  const value = process.env[name];
+  if (!value)
+    throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
