@@ -19,7 +19,7 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import type { ErrorStateMatcher, MatOptionSelectionChange } from '@angular/material/core';
 import { MatDialog, MatDialogRef, MatDialogState } from '@angular/material/dialog';
-import { MatError, MatFormFieldModule } from '@angular/material/form-field';
+import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -69,7 +69,6 @@ let nextDialogId = 0;
   imports: [
     CdkTextareaAutosize,
     MatButtonModule,
-    MatError,
     MatFormFieldModule,
     MatIconModule,
     MatInputModule,
