@@ -1,9 +1,133 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import type { DoCheck } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
+import { filter, skip } from 'rxjs';
+import { DisplayServices } from '../../display/display_services';
+import { CarouselContainer } from './carousel_container';
+import { homePageViewModelProvider } from './home_page_viewmodel';
+import { openSuggestionDialog } from './suggestion_dialog';
 
-/** The kiosk's idle screen. */
+export { CarouselContainer } from './carousel_container';
+
+/** How far a touch may travel, in CSS pixels, and still count as a tap. */
+export const tapSlop = 18;
+
+/**
+ * Calls `onTap` for every primary pointer that goes down and up on `target` without moving
+ * further than {@link tapSlop}. Listens until `signal` aborts.
+ */
+export function listenForTaps(target: HTMLElement, onTap: () => void, signal: AbortSignal): void {
+  let start: { id: number; x: number; y: number } | null = null;
+  const movedTooFar = (event: PointerEvent) =>
+    start !== null && Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop;
+  const options = { signal };
+  target.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (start || !event.isPrimary || event.button !== 0) return;
+      // No emulated mouse events: they would land on the dialog that this tap opens.
+      event.preventDefault();
+      start = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    },
+    options,
+  );
+  target.addEventListener(
+    'pointermove',
+    (event) => {
+      if (event.pointerId === start?.id && movedTooFar(event)) start = null;
+    },
+    options,
+  );
+  target.addEventListener(
+    'pointerup',
+    (event) => {
+      if (event.pointerId !== start?.id) return;
+      const tapped = !movedTooFar(event);
+      start = null;
+      if (tapped) onTap();
+    },
+    options,
+  );
+  target.addEventListener(
+    'pointercancel',
+    (event) => {
+      if (event.pointerId === start?.id) start = null;
+    },
+    options,
+  );
+}
+
+/**
+ * The kiosk's idle face: the slideshow over the whole screen, under a layer that takes every
+ * touch, so the carousel can be neither swiped nor paused, and a tap anywhere opens the
+ * feedback dialog.
+ *
+ * Each time Angular checks this screen it asks again for full screen and a screen that stays
+ * on. It holds no state of its own, so in a running kiosk that is its first render; the
+ * carousel renews both at every slide.
+ */
 @Component({
   selector: 'app-home-page',
-  template: '',
+  imports: [CarouselContainer],
+  template: `
+    <app-carousel-container class="carousel" />
+    <div #tapLayer class="tap-layer"></div>
+  `,
+  styles: `
+    :host,
+    .tap-layer {
+      display: block;
+      position: absolute;
+      inset: 0;
+    }
+    .carousel {
+      pointer-events: none;
+    }
+    .tap-layer {
+      touch-action: none;
+      user-select: none;
+      -webkit-user-select: none;
+      -webkit-touch-callout: none;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage implements DoCheck {
+  private readonly viewModel = inject(homePageViewModelProvider);
+  private readonly display = inject(DisplayServices);
+  private readonly dialog = inject(MatDialog);
+  private readonly tapLayer = viewChild.required<ElementRef<HTMLElement>>('tapLayer');
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    // One subscription per view model, which is this screen's for the whole run. The value
+    // handed over on subscribing is skipped: only taps that come later open the dialog.
+    const taps = this.viewModel.carouselTapped
+      .pipe(skip(1), filter(Boolean))
+      .subscribe(() => openSuggestionDialog(this.dialog));
+    destroyRef.onDestroy(() => taps.unsubscribe());
+
+    const listening = new AbortController();
+    destroyRef.onDestroy(() => listening.abort());
+    afterNextRender(() =>
+      listenForTaps(
+        this.tapLayer().nativeElement,
+        () => this.viewModel.onTapCarousel(),
+        listening.signal,
+      ),
+    );
+  }
+
+  ngDoCheck(): void {
+    void this.display.enterImmersiveMode();
+    void this.display.keepScreenAwake();
+  }
+}

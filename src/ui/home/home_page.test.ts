@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
+import { BehaviorSubject } from 'rxjs';
+import { DisplayServices } from '../../display/display_services';
+import { imageAssetPathsProvider } from '../../graph';
+import { Logger } from '../../logger';
+import type { CollectionReference, FirebaseFirestore } from '../../store/document_store';
+import { HomePage, tapSlop } from './home_page';
+import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
+import { SuggestionDialog } from './suggestion_dialog';
+
+class CountingDisplay extends DisplayServices {
+  readonly calls: string[] = [];
+  async enterImmersiveMode(): Promise<void> {
+    this.calls.push('enterImmersiveMode');
+  }
+  async keepScreenAwake(): Promise<void> {
+    this.calls.push('keepScreenAwake');
+  }
+}
+
+/** Records what was opened; the dialog itself has its own tests. */
+class FakeDialog {
+  readonly openDialogs: unknown[] = [];
+  readonly opened: unknown[] = [];
+  open(component: unknown): unknown {
+    this.opened.push(component);
+    return {};
+  }
+}
+
+const quietStore: FirebaseFirestore = {
+  collection(path: string): CollectionReference {
+    throw new Error(`unexpected collection ${path}`);
+  },
+  waitForPendingWrites: () => new Promise<void>(() => undefined),
+};
+
+async function render(viewModel = newViewModel()) {
+  const display = new CountingDisplay();
+  const dialog = new FakeDialog();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: homePageViewModelProvider, useValue: viewModel },
+      { provide: DisplayServices, useValue: display },
+      { provide: MatDialog, useValue: dialog },
+      { provide: imageAssetPathsProvider, useValue: [] },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  const layer = fixture.nativeElement.querySelector('.tap-layer') as HTMLElement;
+  return { fixture, display, dialog, viewModel, layer };
+}
+
+function newViewModel(): HomePageViewModel {
+  return new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger());
+}
+
+function pointer(type: string, x: number, y: number, init: PointerEventInit = {}): PointerEvent {
+  return new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 1,
+    isPrimary: true,
+    button: 0,
+    clientX: x,
+    clientY: y,
+    ...init,
+  });
+}
+
+function drag(layer: HTMLElement, dx: number, dy: number, init: PointerEventInit = {}): void {
+  layer.dispatchEvent(pointer('pointerdown', 100, 100, init));
+  layer.dispatchEvent(pointer('pointermove', 100 + dx, 100 + dy, init));
+  layer.dispatchEvent(pointer('pointerup', 100 + dx, 100 + dy, init));
+}
+
+describe('HomePage', () => {
+  it('asks once for each display service on its first render, and opens nothing', async () => {
+    const { display, dialog } = await render();
+    expect(display.calls).toEqual(['enterImmersiveMode', 'keepScreenAwake']);
+    expect(dialog.opened).toEqual([]);
+  });
+
+  it('asks again on a re-render without replaying an earlier tap or subscribing again', async () => {
+    const { fixture, display, dialog, layer } = await render();
+    drag(layer, 0, 0);
+    expect(dialog.opened).toHaveLength(1);
+    fixture.changeDetectorRef.detectChanges();
+    expect(display.calls).toEqual([
+      'enterImmersiveMode',
+      'keepScreenAwake',
+      'enterImmersiveMode',
+      'keepScreenAwake',
+    ]);
+    expect(dialog.opened).toHaveLength(1);
+    drag(layer, 0, 0);
+    expect(dialog.opened).toHaveLength(2);
+  });
+
+  it('does not open the dialog for a tap the view model held before the screen existed', async () => {
+    const viewModel = newViewModel();
+    viewModel.onTapCarousel();
+    const { dialog } = await render(viewModel);
+    expect(dialog.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a tap in place', 1, 0, 0],
+    ['a tap that wobbles within the tolerance', 1, tapSlop, 0],
+    ['a diagonal wobble within the tolerance', 1, 12, 12],
+    ['a swipe beyond the tolerance', 0, tapSlop + 1, 0],
+    ['a long vertical swipe', 0, 0, 300],
+  ])('%s opens %i dialog(s)', async (_, dialogs, dx, dy) => {
+    const { dialog, layer } = await render();
+    drag(layer, dx, dy);
+    expect(dialog.opened).toEqual(Array(dialogs).fill(SuggestionDialog));
+  });
+
+  it('counts no tap for a move that went too far and came back', async () => {
+    const { dialog, layer } = await render();
+    layer.dispatchEvent(pointer('pointerdown', 100, 100));
+    layer.dispatchEvent(pointer('pointermove', 200, 100));
+    layer.dispatchEvent(pointer('pointerup', 100, 100));
+    expect(dialog.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a cancelled touch', ['pointerdown', 'pointercancel', 'pointerup'], {}],
+    ['a secondary mouse button', ['pointerdown', 'pointerup'], { button: 2 }],
+    ['a second finger', ['pointerdown', 'pointerup'], { isPrimary: false }],
+  ])('counts no tap for %s', async (_, types, init) => {
+    const { dialog, layer } = await render();
+    for (const type of types) layer.dispatchEvent(pointer(type, 100, 100, init));
+    expect(dialog.opened).toEqual([]);
+  });
+
+  it('covers the carousel with the layer that takes the touches', async () => {
+    const { fixture, layer } = await render();
+    const carousel = fixture.nativeElement.querySelector('app-carousel-container') as HTMLElement;
+    expect(getComputedStyle(carousel).pointerEvents).toBe('none');
+    expect(carousel.compareDocumentPosition(layer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
