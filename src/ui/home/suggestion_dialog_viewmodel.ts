@@ -1,0 +1,259 @@
+import { DestroyRef, inject, InjectionToken } from '@angular/core';
+import type { Provider } from '@angular/core';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { BehaviorSubject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { environment } from '../../environments/environment';
+import type { DeploymentSettings } from '../../environments/deployment_settings';
+import { firestoreProvider, loggerProvider } from '../../graph';
+import type { Logger } from '../../logger';
+import type { FirebaseFirestore, StoreDocument } from '../../store/document_store';
+import { matchesEmailPattern } from './email_rule';
+
+/** One dialog's submission: false while editing, null while sending, true once sent. */
+export type SubmissionState = boolean | null;
+
+/** Checks one field value; null means valid, a text is the message shown under the field. */
+export type FieldValidator = (value: unknown) => string | null;
+
+export const requiredMessage = 'Required';
+export const emailMessage = 'Please enter an email for us to contact you back';
+
+/** Time without input after which the dialog closes itself. */
+export const inactivityTimeoutMs = 30_000;
+
+/** The collection whose documents leave the kiosk as mail requests. */
+export const suggestionCollection = 'suggestions_reply';
+
+/**
+ * White space for the required rule. Listed here rather than taken from `String.prototype.trim`,
+ * which leaves U+0085 in place and follows the engine's Unicode version.
+ */
+function isBlankUnit(unit: number): boolean {
+  return (
+    (unit >= 0x09 && unit <= 0x0d) ||
+    unit === 0x20 ||
+    unit === 0x85 ||
+    unit === 0xa0 ||
+    unit === 0x1680 ||
+    (unit >= 0x2000 && unit <= 0x200a) ||
+    unit === 0x2028 ||
+    unit === 0x2029 ||
+    unit === 0x202f ||
+    unit === 0x205f ||
+    unit === 0x3000 ||
+    unit === 0xfeff
+  );
+}
+
+function isBlank(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (!isBlankUnit(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
+
+function isPlainObject(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * "Required" for an absent value, a text of white space only, an empty list or an empty map
+ * (a `Map` or a plain object); every other value, of whatever kind, passes.
+ */
+export const requiredRule: FieldValidator = (value) => {
+  if (value === null || value === undefined) return requiredMessage;
+  if (typeof value === 'string') return isBlank(value) ? requiredMessage : null;
+  if (Array.isArray(value)) return value.length === 0 ? requiredMessage : null;
+  if (value instanceof Map) return value.size === 0 ? requiredMessage : null;
+  if (typeof value === 'object' && isPlainObject(value)) {
+    return Object.keys(value).length === 0 ? requiredMessage : null;
+  }
+  return null;
+};
+
+/**
+ * Lets an absent or empty value through (the required rule reports those) and otherwise matches a
+ * lower-case copy against the address grammar; the value itself keeps its case.
+ */
+export function emailRule(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  return matchesEmailPattern(value.toLowerCase()) ? null : emailMessage;
+}
+
+/** "Thursday, February 23, 2023 9:05 AM": en-US, local time, plain spaces throughout. */
+export function formatSuggestionTime(at: Date): string {
+  return format(at, 'EEEE, MMMM d, y h:mm a', { locale: enUS });
+}
+
+/** The answers of one sent form, as the screen passes them. */
+export interface SuggestionAnswers {
+  readonly name: string;
+  readonly email: string;
+  readonly rating: string | null;
+  readonly phone: string;
+  readonly lookingFor: string | null;
+  readonly suggestion: string;
+}
+
+/** Data that fills the mail template; every key is always present. */
+export interface SuggestionTemplateData extends StoreDocument {
+  readonly time_of_suggestion: string;
+  readonly name: string;
+  readonly email: string;
+  readonly rating: string | null;
+  readonly phone: string;
+  readonly lookingFor: string | null;
+  readonly suggestion: string;
+  readonly sheet_id: string;
+}
+
+export interface SuggestionTemplate extends StoreDocument {
+  readonly name: string;
+  readonly data: SuggestionTemplateData;
+}
+
+/** A mail request: the organiser sends to the visitor and keeps a copy. */
+export interface SuggestionMailDocument extends StoreDocument {
+  readonly from: string;
+  readonly to: string;
+  readonly cc: string;
+  readonly template: SuggestionTemplate;
+}
+
+/** Builds the mail document; texts are stored exactly as given, keys in this order. */
+export function suggestionMailDocument(
+  answers: SuggestionAnswers,
+  at: Date,
+  settings: Pick<
+    DeploymentSettings,
+    'organiserMailbox' | 'mailTemplateName' | 'sheetId'
+  > = environment,
+): SuggestionMailDocument {
+  return {
+    from: settings.organiserMailbox,
+    to: answers.email,
+    cc: settings.organiserMailbox,
+    template: {
+      name: settings.mailTemplateName,
+      data: {
+        time_of_suggestion: formatSuggestionTime(at),
+        name: answers.name,
+        email: answers.email,
+        rating: answers.rating,
+        phone: answers.phone,
+        lookingFor: answers.lookingFor,
+        suggestion: answers.suggestion,
+        sheet_id: settings.sheetId,
+      },
+    },
+  };
+}
+
+/**
+ * State and rules of one opening of the feedback dialog: the field validators, the submission
+ * state, and a 30-second inactivity timer that raises `timedOut`. Made fresh for every opening;
+ * the database handle and logger are the run's shared ones.
+ */
+export class SuggestionDialogViewModel {
+  readonly nameValidator: FieldValidator;
+  readonly emailValidator: (value: string | null | undefined) => string | null;
+  readonly ratingValidator: FieldValidator;
+  readonly submissionState: Observable<SubmissionState>;
+  readonly timedOut: Observable<boolean>;
+  timeoutTimer: ReturnType<typeof setTimeout> | null;
+  readonly db: FirebaseFirestore;
+  readonly appLogger: Logger;
+
+  private readonly _submissionState: BehaviorSubject<SubmissionState>;
+  private readonly _timedOut: BehaviorSubject<boolean>;
+  private _disposed = false;
+
+  constructor(db: FirebaseFirestore, appLogger: Logger) {
+    this.nameValidator = requiredRule;
+    this.emailValidator = (value) => requiredRule(value) ?? emailRule(value);
+    this.ratingValidator = requiredRule;
+    this._submissionState = new BehaviorSubject<SubmissionState>(false);
+    this.submissionState = this._submissionState.asObservable();
+    this._timedOut = new BehaviorSubject(false);
+    this.timedOut = this._timedOut.asObservable();
+    this.timeoutTimer = null;
+    this.db = db;
+    this.appLogger = appLogger;
+    this._resetTimeoutTimer();
+  }
+
+  /** Called on every edit of the form: the visitor is still there. */
+  notifyInputChange(): void {
+    this._resetTimeoutTimer();
+  }
+
+  /**
+   * Moves to sending, writes the mail document to "suggestions_reply" and moves to sent, all at
+   * once. The write is not awaited: the visitor is thanked before the store answers, and a failed
+   * write goes to the page's unhandled-rejection report, as every unobserved failure does. Should
+   * building or logging the document throw, the state stays at sending and nothing is written.
+   */
+  sendSuggestion(
+    name: string,
+    email: string,
+    rating: string | null,
+    phone: string,
+    lookingFor: string | null,
+    suggestion: string,
+  ): void {
+    this._submissionState.next(null);
+    const document = suggestionMailDocument(
+      { name, email, rating, phone, lookingFor, suggestion },
+      new Date(),
+    );
+    this.appLogger.d('sending suggestion');
+    this.appLogger.d(document);
+    void this.db.collection(suggestionCollection).add(document);
+    this._submissionState.next(true);
+  }
+
+  /** Cancels the armed timer, so that a closed dialog's view model never raises `timedOut`. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelTimeoutTimer();
+  }
+
+  private _resetTimeoutTimer(): void {
+    this._cancelTimeoutTimer();
+    if (this._disposed) return;
+    this.timeoutTimer = setTimeout(() => {
+      this.timeoutTimer = null;
+      this._timedOut.next(true);
+    }, inactivityTimeoutMs);
+  }
+
+  private _cancelTimeoutTimer(): void {
+    if (this.timeoutTimer !== null) clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = null;
+  }
+}
+
+/**
+ * Builds the view model of one dialog from the run's database handle and logger, and cancels its
+ * timer when the injector that made it (the dialog) is destroyed.
+ */
+export function suggestionDialogViewModel(): SuggestionDialogViewModel {
+  const db = inject(firestoreProvider);
+  const appLogger = inject(loggerProvider);
+  const viewModel = new SuggestionDialogViewModel(db, appLogger);
+  inject(DestroyRef).onDestroy(() => viewModel.dispose());
+  return viewModel;
+}
+
+/** Not provided in root: each dialog provides it itself, so each opening gets a fresh one. */
+export const suggestionDialogViewModelProvider = new InjectionToken<SuggestionDialogViewModel>(
+  'suggestionDialogViewModelProvider',
+);
+
+/** Goes in the dialog component's own `providers`. */
+export function provideSuggestionDialogViewModel(): Provider[] {
+  return [{ provide: suggestionDialogViewModelProvider, useFactory: suggestionDialogViewModel }];
+}
