@@ -3,7 +3,7 @@
 // Ctrl-C, so feedback written locally survives a restart. (The jar's own --export-on-exit fails
 // during JVM shutdown, so the export goes through the emulator's REST endpoint instead.)
 import { spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, watch } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -113,6 +113,19 @@ async function main() {
       process.exit(1);
     }
   });
+
+  // A slide dropped in while serving: rewrite the manifest; ng serve picks the file up.
+  let pending = null;
+  watch(join(root, 'public/assets'), { recursive: true }, () => {
+    clearTimeout(pending);
+    pending = setTimeout(() => {
+      writeAssetManifest().then(
+        (keys) =>
+          console.log(`npm start: assets changed; AssetManifest.json: ${keys.length} assets`),
+        (error) => console.error(`npm start: could not rewrite AssetManifest.json: ${error}`),
+      );
+    }, 300);
+  }).unref();
 
   const url = `http://${host}:${appPort}/`;
   if (await waitForApp(url, ng)) {
