@@ -2,6 +2,7 @@ import { expect, test as base, type APIRequestContext } from '@playwright/test';
 
 import { renderRules } from '../scripts/firestore_rules.mjs';
 import { emulatorBaseUrl } from './support/fixtures';
+import { loadRules, localRules } from './support/rules';
 import { environment } from '../src/environments/environment';
 import * as formValues from '../src/ui/home/suggestion_form_values';
 
@@ -112,18 +113,6 @@ function documentsUrl(baseUrl: string, project: string): string {
   return `${baseUrl}/v1/projects/${project}/databases/(default)/documents`;
 }
 
-async function loadRules(
-  request: APIRequestContext,
-  baseUrl: string,
-  project: string,
-  rules: string,
-) {
-  const response = await request.put(`${baseUrl}/emulator/v1/projects/${project}:securityRules`, {
-    data: { rules: { files: [{ name: 'firestore.rules', content: rules }] } },
-  });
-  expect(response.status(), await response.text()).toBe(200);
-}
-
 /** Creates a document as the kiosk does: through the client API, with no credentials. */
 async function createAsVisitor(
   request: APIRequestContext,
@@ -171,10 +160,8 @@ const test = base.extend<object, { emulatorUrl: string }>({
   ],
 });
 
-test.beforeAll(async ({ playwright, emulatorUrl }) => {
-  const request = await playwright.request.newContext();
-  await loadRules(request, emulatorUrl, rulesProject, renderRules(settings, formValues));
-  await request.dispose();
+test.beforeAll(async ({ emulatorUrl }) => {
+  await loadRules(emulatorUrl, rulesProject, localRules());
 });
 
 const emoji = '😄'; // outside the BMP: two UTF-16 code units, one code point, four UTF-8 bytes
@@ -446,7 +433,7 @@ test.describe('settings are embedded as plain texts', () => {
     test(`${setting} ${JSON.stringify(value)}`, async ({ request, emulatorUrl }) => {
       const project = `${escapingProject}-${index}`;
       const hostile = { ...settings, [setting]: value };
-      await loadRules(request, emulatorUrl, project, renderRules(hostile, formValues));
+      await loadRules(emulatorUrl, project, renderRules(hostile, formValues));
 
       const exact = await createAsVisitor(request, emulatorUrl, mailRequest({}, hostile), {
         project,
