@@ -185,7 +185,8 @@ export class EmulatorProcess {
   async stop({ graceMs = 10_000 } = {}) {
     if (!this.isRunning) return this.#exited;
     signalGroup(this.pid, 'SIGTERM');
-    const timer = sleep(graceMs).then(() => 'timeout');
+    // Unreferenced: a quick exit must not leave the caller waiting for the grace period.
+    const timer = sleep(graceMs, 'timeout', { ref: false });
     if ((await Promise.race([this.#exited, timer])) === 'timeout') {
       signalGroup(this.pid, 'SIGKILL');
     }
