@@ -3,6 +3,7 @@
 //   npm run rules              production settings -> dist/firestore.rules (refuses empty values)
 //   npm run rules -- --local   local settings      -> dist/firestore.local.rules (the emulator's)
 //   ... --out FILE             writes FILE instead
+//   ... --settings FILE        reads the settings from FILE (a module exporting `environment`)
 //
 // The output is generated, never committed: the production values are not in the repository.
 
@@ -22,12 +23,15 @@ function option(args, name) {
 
 async function main(args) {
   const local = args.includes('--local');
-  const settingsFile = `src/environments/${local ? 'environment.ts' : 'environment.prod.ts'}`;
-  const out = resolve(
-    option(args, '--out') ??
-      resolve(root, local ? 'dist/firestore.local.rules' : 'dist/firestore.rules'),
+  const settingsFile = resolve(
+    option(args, '--settings') ??
+      resolve(root, 'src/environments', local ? 'environment.ts' : 'environment.prod.ts'),
   );
-  const { environment } = await import(pathToFileURL(resolve(root, settingsFile)).href);
+  const givenOut = option(args, '--out');
+  const out = resolve(
+    givenOut ?? resolve(root, local ? 'dist/firestore.local.rules' : 'dist/firestore.rules'),
+  );
+  const { environment } = await import(pathToFileURL(settingsFile).href);
   const formValues = await import(
     pathToFileURL(resolve(root, 'src/ui/home/suggestion_form_values.ts')).href
   );
@@ -37,7 +41,7 @@ async function main(args) {
     : checkProductionSettings(environment);
   if (problems.length > 0) {
     console.error(
-      `The settings in ${settingsFile} are not complete:\n` +
+      `The settings in ${relative(process.cwd(), settingsFile)} are not complete:\n` +
         problems.map((problem) => `  - ${problem}`).join('\n') +
         '\n\nFill them in, then render the rules again.',
     );
@@ -45,8 +49,11 @@ async function main(args) {
   }
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, renderRules(environment, formValues));
-  console.log(`Wrote ${relative(process.cwd(), out)} from ${settingsFile}.`);
-  if (!local) {
+  console.log(
+    `Wrote ${relative(process.cwd(), out)} from ${relative(process.cwd(), settingsFile)}.`,
+  );
+  // firebase.json deploys dist/firestore.rules.
+  if (!local && givenOut === undefined) {
     console.log(
       `Deploy it with: firebase deploy --only firestore:rules --project ${environment.firebase.android.projectId}`,
     );
