@@ -1,5 +1,10 @@
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideFirebaseApp, provideImagePaths } from './graph';
 import { MyApp } from './my_app';
 import { startUp } from './startup';
@@ -19,6 +24,12 @@ export async function main(): Promise<void> {
           ...overrides,
           provideZonelessChangeDetection(),
           provideBrowserGlobalErrorListeners(),
+          // Optimised builds cache the app shell, slides and fonts, so a kiosk that reboots
+          // without network still starts; registration waits until the first screen is up.
+          provideServiceWorker('ngsw-worker.js', {
+            enabled: !isDevMode(),
+            registrationStrategy: 'registerWhenStable:10000',
+          }),
         ],
       }),
   });

@@ -33,6 +33,12 @@ export interface AppServerOptions {
    * 404 as if the build had packaged none. Absent: the real file.
    */
   readonly manifest?: string | null;
+  /**
+   * Whether to write the emulator's address into index.html on the fly (default true). A build
+   * with a service worker must carry it in its files instead: the worker checks every file
+   * against the hashes in ngsw.json and refuses a changed one.
+   */
+  readonly rewriteIndex?: boolean;
 }
 
 export interface AppServer {
@@ -49,10 +55,11 @@ export interface AppServer {
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const root = resolve(options.root);
   const meta = `<meta name="firestore-emulator" content="${options.emulator}" />`;
-  const indexHtml = (await readFile(join(root, 'index.html'), 'utf8')).replace(
-    '<head>',
-    `<head>\n    ${meta}`,
-  );
+  const builtIndex = await readFile(join(root, 'index.html'), 'utf8');
+  const indexHtml =
+    options.rewriteIndex === false
+      ? builtIndex
+      : builtIndex.replace('<head>', `<head>\n    ${meta}`);
 
   const server = createServer((request, response) => {
     void (async () => {

@@ -1,0 +1,116 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { startAppServer } from './support/app_server';
+import type { AppServer } from './support/app_server';
+import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
+import { harnessEnv, harnessValue } from './support/harness_env';
+
+const root = resolve(__dirname, '..');
+const width = 1280;
+const height = 720;
+
+test.use({ viewport: { width, height }, hasTouch: true });
+
+// An optimised build with its service worker, told at build time where the emulator is: the
+// worker refuses files that differ from the hashes it was built with.
+let buildDir = '';
+let server: AppServer | null = null;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  buildDir = join(root, 'dist', `e2e-sw-${process.pid}`);
+  const ng = spawnSync(
+    join(root, 'node_modules/.bin/ng'),
+    ['build', '--configuration', 'local-production', '--output-path', buildDir],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  expect(ng.status, 'the local-production build').toBe(0);
+  const appDir = join(buildDir, 'browser');
+  const indexFile = join(appDir, 'index.html');
+  const emulator = harnessValue(harnessEnv.emulator);
+  writeFileSync(
+    indexFile,
+    readFileSync(indexFile, 'utf8').replace(
+      '<head>',
+      `<head><meta name="firestore-emulator" content="${emulator}" />`,
+    ),
+  );
+  const hashes = spawnSync(
+    join(root, 'node_modules/.bin/ngsw-config'),
+    // It reads both paths relative to its working directory.
+    [relative(root, appDir), 'ngsw-config.json', '/'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  expect(hashes.status, 'ngsw.json regenerated').toBe(0);
+  server = await startAppServer({ root: appDir, emulator, rewriteIndex: false });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
+
+test('after one online start the kiosk starts offline and still queues feedback', async ({
+  page,
+  context,
+  allowedOrigins,
+  expectErrors,
+}) => {
+  test.setTimeout(90_000);
+  expectErrors(
+    ...displayServiceRefusals,
+    /ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load resource|Could not reach/,
+  );
+  const url = server?.url ?? '';
+  allowedOrigins.add(new URL(url).origin);
+  // After a failed request the SDK's transport probes the network with an image from Google.
+  allowedOrigins.add('https://www.google.com');
+
+  await page.goto(url);
+  const slides = await page.evaluate(async () => {
+    const manifest = (await (await fetch('AssetManifest.json')).json()) as object;
+    return Object.keys(manifest).filter((path) => path.includes('assets/slides/'));
+  });
+  expect(slides.length).toBeGreaterThan(0);
+  // Wait until the worker has cached the shell and every slide.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (paths) => {
+          if (!navigator.serviceWorker.controller) {
+            await navigator.serviceWorker.ready;
+          }
+          const cached = await Promise.all(
+            ['index.html', 'AssetManifest.json', ...paths].map((path) => caches.match(path)),
+          );
+          return cached.every(Boolean);
+        }, slides),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+
+  // The stand loses its network and the app's host with it; the kiosk reboots.
+  await server?.close();
+  server = null;
+  await context.setOffline(true);
+  await page.reload();
+  const firstSlide = page.getByRole('group', { name: `Slide 1 of ${slides.length}` });
+  await expect(firstSlide).toBeVisible();
+  await expect(firstSlide.locator('img[src*="assets/slides/"]')).toHaveJSProperty('complete', true);
+
+  // A visitor sends feedback while offline: thanked at once, written when the network is back.
+  await page.touchscreen.tap(width / 2, height / 2);
+  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await dialog.getByLabel('Name').fill('Offline visitor');
+  await dialog.getByLabel('Email').fill('offline@example.com');
+  await dialog.getByRole('radio', { name: '😐 3' }).check();
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
+  expect(await readSuggestions()).toHaveLength(0);
+
+  await context.setOffline(false);
+  await expect.poll(readSuggestions, { timeout: 45_000 }).toHaveLength(1);
+  const [stored] = await readSuggestions();
+  expect(stored?.data['to']).toBe('offline@example.com');
+});
