@@ -14,13 +14,15 @@ const cloudFields = {
     test: (value) => /^\d{12}$/.test(value),
     form: 'the 12-digit project number',
   },
+  // Cloud project ids may hold digits too, so the project's own id (29 letters and hyphens)
+  // is not taken as the rule: any valid project id passes.
   projectId: {
-    test: (value) => /^[a-z-]{29}$/.test(value),
-    form: '29 characters of lower-case letters and hyphens',
+    test: (value) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(value),
+    form: '6 to 30 lower-case letters, digits and hyphens, starting with a letter',
   },
   storageBucket: {
-    test: (value) => value.length === 41 && /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(value),
-    form: 'a host name of 41 characters that begins with the project id',
+    test: (value) => /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(value),
+    form: 'a host name that begins with the project id',
   },
 };
 
@@ -33,9 +35,10 @@ const mailFields = {
     test: (value) => /^[a-z0-9]+ [a-z]+ \d{4}$/.test(value),
     form: 'three lower-case words "<event> <country> <year>", e.g. "expo germany 2027"',
   },
+  // Spreadsheet ids also use "-", so it is allowed beside letters, digits and "_".
   sheetId: {
-    test: (value) => /^\w{44}$/.test(value),
-    form: '44 characters, each a letter, a digit or "_"',
+    test: (value) => /^[\w-]{44}$/.test(value),
+    form: '44 characters, each a letter, a digit, "_" or "-"',
   },
 };
 

@@ -80,8 +80,8 @@ describe('checkProductionSettings', () => {
       'firebase.android.messagingSenderId',
     ],
     [
-      'projectId with digits',
-      withAndroid({ projectId: 'kiosk-feedback-expo-twenty-26' }),
+      'projectId with capitals',
+      withAndroid({ projectId: 'Kiosk-feedback-expo-twentysix' }),
       'firebase.android.projectId',
     ],
     [
@@ -115,7 +115,7 @@ describe('checkProductionSettings', () => {
       { ...valid, mailTemplateName: 'acrex 2027' },
       'mailTemplateName',
     ],
-    ['a sheet id with a hyphen', { ...valid, sheetId: '1AbC-' + 'x9'.repeat(19) + 'Z' }, 'sheetId'],
+    ['a sheet id of 43 characters', { ...valid, sheetId: '1AbC' + 'x9'.repeat(19) + 'Z' }, 'sheetId'],
     ['a development build', { ...valid, production: false }, 'production'],
   ];
   for (const [name, settings, field] of malformed) {

@@ -36,6 +36,6 @@ export const environment: DeploymentSettings = {
   },
   firestoreEmulator: emulatorFromPage() ?? defaultEmulator,
   organiserMailbox: 'organiser@example.com',
-  mailTemplateName: 'demo expo local 2027',
+  mailTemplateName: 'demo local 2027',
   sheetId: 'demo_sheet_id_000000000000000000000000000000',
 };
