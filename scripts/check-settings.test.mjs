@@ -115,7 +115,11 @@ describe('checkProductionSettings', () => {
       { ...valid, mailTemplateName: 'acrex 2027' },
       'mailTemplateName',
     ],
-    ['a sheet id of 43 characters', { ...valid, sheetId: '1AbC' + 'x9'.repeat(19) + 'Z' }, 'sheetId'],
+    [
+      'a sheet id of 43 characters',
+      { ...valid, sheetId: '1AbC' + 'x9'.repeat(19) + 'Z' },
+      'sheetId',
+    ],
     ['a development build', { ...valid, production: false }, 'production'],
   ];
   for (const [name, settings, field] of malformed) {
