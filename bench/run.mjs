@@ -3,8 +3,10 @@
 // floor page (the first slide and nothing else) and a SurveyJS peer, drives Debian's Chromium
 // with a 4x slower CPU, and writes the figures to bench/results/. Everything stays on 127.0.0.1.
 //
-//   node bench/run.mjs [--runs 7] [--keys 200] [--steps 7] [--visits 500] [--skip-build]
+//   node bench/run.mjs [--runs 7] [--keys 200] [--typing-runs 3] [--steps 7] [--visits 500]
+//                      [--skip-build]
 //                      [--only 1,2,3,4,5,6,7]
+// Typing takes long, so it is measured in the first few rounds only (--typing-runs).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -29,6 +31,7 @@ const { values: flags } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
     keys: { type: 'string', default: '200' },
+    'typing-runs': { type: 'string', default: '3' },
     steps: { type: 'string', default: '7' },
     visits: { type: 'string', default: '500' },
     only: { type: 'string', default: '1,2,3,4,5,6,7' },
@@ -38,6 +41,7 @@ const { values: flags } = parseArgs({
 const options = {
   runs: Number(flags.runs),
   keys: Number(flags.keys),
+  typingRuns: Number(flags['typing-runs']),
   steps: Number(flags.steps),
   visits: Number(flags.visits),
   only: new Set(flags.only.split(',').map(Number)),
@@ -156,7 +160,7 @@ async function interactive(browser, targets) {
         const entry = { ...result };
         if (target !== targets.floor && (wanted(2) || wanted(3))) {
           entry.tap = await tapToForm(session);
-          if (wanted(3)) {
+          if (wanted(3) && r < options.typingRuns) {
             await session.page.waitForTimeout(500);
             entry.typing = await typing(session, { keys: options.keys });
           }

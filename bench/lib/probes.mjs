@@ -46,17 +46,20 @@ export function installProbes(config) {
       tag: entry.element?.tagName ?? null,
     }),
   );
-  observe('event', { durationThreshold: 16 }, (entry) =>
-    bench.events.push({
-      name: entry.name,
-      interactionId: entry.interactionId,
-      startTime: entry.startTime,
-      duration: entry.duration,
-    }),
-  );
-  observe('long-animation-frame', {}, (entry) =>
-    bench.longFrames.push({ startTime: entry.startTime, duration: entry.duration }),
-  );
+  // A long run (the 500 visits) records nothing that grows with every input.
+  if (config.record !== false) {
+    observe('event', { durationThreshold: 16 }, (entry) =>
+      bench.events.push({
+        name: entry.name,
+        interactionId: entry.interactionId,
+        startTime: entry.startTime,
+        duration: entry.duration,
+      }),
+    );
+    observe('long-animation-frame', {}, (entry) =>
+      bench.longFrames.push({ startTime: entry.startTime, duration: entry.duration }),
+    );
+  }
 
   function effectiveOpacity(element) {
     let opacity = 1;
@@ -177,16 +180,18 @@ export function installProbes(config) {
   // Key to next paint: from the key event's own time stamp (so queueing counts) to the first
   // moment after the frame that followed it.
   let lastKey = Promise.resolve();
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const start = event.timeStamp;
-      lastKey = afterNextPaint().then((end) => {
-        bench.keys.push(end - start);
-      });
-    },
-    true,
-  );
+  if (config.record !== false) {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        lastKey = afterNextPaint().then((end) => {
+          bench.keys.push(end - start);
+        });
+      },
+      true,
+    );
+  }
   bench.keyPainted = () => lastKey;
 
   // Frame recorder for slide steps: every animation frame's time, and every change the page

@@ -8,7 +8,7 @@ export const limits = {
   initialJsGzip: 250_000,
   // Heap or DOM that grows by more than this share between 10 and 500 visits counts as growing.
   growthShare: 0.1,
-  heapGrowthFloor: 1_000_000,
+  liveGrowthFloor: 250_000,
 };
 
 const pages = ['kiosk', 'peer', 'floor'];
@@ -179,16 +179,21 @@ export function renderReport(results) {
     const first = at(10) ?? samples[0];
     const last = samples.at(-1);
     if (first && last && last !== first) {
-      const heapGrowth = last.heapUsed - first.heapUsed;
+      const visits = last.visits - first.visits;
+      // What the page keeps alive: JS objects and strings from the heap snapshot. Compiled code
+      // and the browser's own buffers are shown in the table below but judged apart.
+      const live = (s) => s.jsObjects + s.strings;
+      const liveGrowth = live(last) - live(first);
       const nodeGrowth = last.nodes - first.nodes;
       const heapGrows =
-        heapGrowth > limits.heapGrowthFloor && heapGrowth > first.heapUsed * limits.growthShare;
+        liveGrowth > limits.liveGrowthFloor && liveGrowth > live(first) * limits.growthShare;
       const nodesGrow = nodeGrowth > first.nodes * limits.growthShare;
-      const perVisit = heapGrowth / (last.visits - first.visits);
+      const perVisit = (bytes) =>
+        `${bytes >= 0 ? '+' : ''}${formatBytes(Math.round(bytes / visits))} a visit`;
       if (heapGrows) {
         poor.push(
-          `Memory: the JS heap grows from ${formatBytes(first.heapUsed)} after ${first.visits} visits ` +
-            `to ${formatBytes(last.heapUsed)} after ${last.visits} (${formatBytes(Math.round(perVisit))} a visit).`,
+          `Memory: the objects the page keeps alive grow from ${formatBytes(live(first))} after ` +
+            `${first.visits} visits to ${formatBytes(live(last))} after ${last.visits} (${perVisit(liveGrowth)}).`,
         );
       }
       if (nodesGrow) {
@@ -199,12 +204,19 @@ export function renderReport(results) {
       table.push(
         row(
           5,
-          `JS heap after ${first.visits} / ${last.visits} visits`,
-          [`${formatBytes(first.heapUsed)} / ${formatBytes(last.heapUsed)}`, '—', '—'],
+          `JS objects + strings kept alive after ${first.visits} / ${last.visits} visits (heap snapshot)`,
+          [`${formatBytes(live(first))} / ${formatBytes(live(last))}`, '—', '—'],
           'no growth',
-          heapGrows
-            ? '⚠'
-            : `${perVisit >= 0 ? '+' : ''}${formatBytes(Math.round(perVisit))} a visit`,
+          `${heapGrows ? '⚠ ' : ''}${perVisit(liveGrowth)}`,
+        ),
+      );
+      table.push(
+        row(
+          5,
+          `JS heap used after ${first.visits} / ${last.visits} visits (with compiled code)`,
+          [`${formatBytes(first.heapUsed)} / ${formatBytes(last.heapUsed)}`, '—', '—'],
+          '',
+          perVisit(last.heapUsed - first.heapUsed),
         ),
       );
       table.push(
@@ -259,7 +271,8 @@ export function renderReport(results) {
     `Run of ${results.date}${results.commit ? ` on commit ${results.commit}` : ''}: Chromium ${m.chromium ?? '?'}, ` +
       `CPU slowed ${results.settings.cpuSlowdown}× (DevTools protocol), viewport ` +
       `${results.settings.viewport.width}×${results.settings.viewport.height}, ${m.cpus} × ${m.cpuModel}, ` +
-      `Node ${m.node}. Figures 1–3: ${results.options.runs} cold starts per page, interleaved; ` +
+      `Node ${m.node}. Figures 1–2: ${results.options.runs} cold starts per page, interleaved; ` +
+      `figure 3 in the first ${Math.min(results.options.typingRuns, results.options.runs)} of them; ` +
       `median and, in brackets, the range over the runs. Whole bench: ${round(results.seconds)} s.`,
   );
   lines.push('');
@@ -290,7 +303,10 @@ export function renderReport(results) {
       ['First slide requested', (f) => f.slide?.start],
       ['First slide received', (f) => f.slide?.end],
     ];
-    for (const [label, pick] of phaseRows) lines.push(`| ${label} | ${phase(pick).join(' | ')} |`);
+    for (const [label, pick] of phaseRows) {
+      const values = phase(pick);
+      if (values.some((v) => v !== '—')) lines.push(`| ${label} | ${values.join(' | ')} |`);
+    }
     lines.push(
       `| First slide painted (LCP) | ${pages.map((p) => `${round(column(interactive[p], (r) => r.lcp).median) ?? '—'}`).join(' | ')} |`,
     );
@@ -301,12 +317,20 @@ export function renderReport(results) {
     lines.push('## Memory by visits (kiosk, CPU not slowed, garbage collected before each sample)');
     lines.push('');
     lines.push(
-      '| Visits | JS heap used | JS heap total | DOM nodes | Event listeners | Documents |',
+      'Heap used also counts compiled code and script sources, which grow with the harness’s own ' +
+        'DevTools calls (on the floor page, 1,000 locator calls add about 1 MB) and with V8’s optimisation ' +
+        'of hot code; "Browser objects" are native objects such as the DevTools network log and ' +
+        'performance entries, which the browser caps. The flag looks at JS objects and strings.',
     );
-    lines.push('|---|---|---|---|---|---|');
+    lines.push('');
+    lines.push(
+      '| Visits | JS heap used | JS objects | Strings | Code and V8 internals | Browser objects | DOM nodes | Event listeners | Documents |',
+    );
+    lines.push('|---|---|---|---|---|---|---|---|---|');
     for (const s of results.memory.samples) {
       lines.push(
-        `| ${s.visits} | ${formatBytes(s.heapUsed)} | ${formatBytes(s.heapTotal)} | ${s.nodes} | ${s.listeners} | ${s.documents} |`,
+        `| ${s.visits} | ${formatBytes(s.heapUsed)} | ${formatBytes(s.jsObjects)} | ${formatBytes(s.strings)} | ` +
+          `${formatBytes(s.code)} | ${formatBytes(s.native)} | ${s.nodes} | ${s.listeners} | ${s.documents} |`,
       );
     }
     lines.push('');
