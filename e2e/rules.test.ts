@@ -2,7 +2,7 @@ import { expect, test as base, type APIRequestContext } from '@playwright/test';
 
 import { renderRules } from '../scripts/firestore_rules.mjs';
 import { emulatorBaseUrl } from './support/fixtures';
-import { loadRules, localRules } from './support/rules';
+import { kioskProject, loadRules, localRules } from './support/rules';
 import { environment } from '../src/environments/environment';
 import * as formValues from '../src/ui/home/suggestion_form_values';
 
@@ -415,6 +415,21 @@ test.describe('nothing but creating a mail request is allowed', () => {
     const response = await request.get(`${documentsUrl(emulatorUrl, rulesProject)}/mail`);
     expect(response.status()).toBe(403);
   });
+});
+
+test('the kiosk’s own project runs under the same rules in the browser tests', async ({
+  request,
+  emulatorUrl,
+}) => {
+  const hostile = edited(['bcc'], 'everyone@example.net');
+  const id = uniqueId('refused');
+  const created = await createAsVisitor(request, emulatorUrl, hostile, {
+    project: kioskProject,
+    id,
+  });
+  expect(created.status(), await created.text()).toBe(403);
+  const listed = await request.get(`${documentsUrl(emulatorUrl, kioskProject)}/${collection}`);
+  expect(listed.status()).toBe(403);
 });
 
 test.describe('settings are embedded as plain texts', () => {

@@ -3,6 +3,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startAppServer } from './app_server';
 import { harnessEnv } from './harness_env';
+import { loadRules } from './rules';
 
 const root = resolve(__dirname, '../..');
 
@@ -39,6 +40,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   const emulator = await startEmulator({ port: 0, log: 'pipe' });
+  // The kiosk's writes must pass the same security rules as in production.
+  try {
+    await loadRules(emulator.baseUrl);
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
   const emulatorAddress = `${emulator.host}:${emulator.port}`;
   const server = await startAppServer({ root: appDir, emulator: emulatorAddress });
 
