@@ -3,7 +3,7 @@
 // Ctrl-C, so feedback written locally survives a restart. (The jar's own --export-on-exit fails
 // during JVM shutdown, so the export goes through the emulator's REST endpoint instead.)
 import { spawn } from 'node:child_process';
-import { createWriteStream, watch } from 'node:fs';
+import { createWriteStream, mkdirSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import {
   isPortFree,
   startEmulator,
 } from './emulator.mjs';
+import { renderRules } from './firestore_rules.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -47,11 +48,20 @@ async function main() {
   if (!(await isPortFree(appPort, host))) {
     fail(`port ${appPort} on ${host} is already in use; stop whatever serves there and try again.`);
   }
+  // The local emulator enforces the same rules as production, rendered from the local settings,
+  // so a write the cloud would refuse fails here too.
+  const { environment } = await import('../src/environments/environment.ts');
+  const formValues = await import('../src/ui/home/suggestion_form_values.ts');
+  const rules = join(root, 'dist', 'firestore.local.rules');
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  writeFileSync(rules, renderRules(environment, formValues));
+
   const importFrom = importFileIn(dataDir);
   const emulator = await startEmulator({
     port: DEFAULT_PORT,
     host,
     importFrom,
+    rules,
     log: createWriteStream(join(root, 'firestore-debug.log')),
   });
   console.log(
