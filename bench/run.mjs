@@ -4,14 +4,14 @@
 // with a 4x slower CPU, and writes the figures to bench/results/. Everything stays on 127.0.0.1.
 //
 //   node bench/run.mjs [--runs 7] [--keys 200] [--typing-runs 3] [--steps 7] [--visits 500]
-//                      [--skip-build]
+//                      [--skip-build] [--kiosk-dir DIR] [--name results] [--inject-head HTML]
 //                      [--only 1,2,3,4,5,6,7]
 // Typing takes long, so it is measured in the first few rounds only (--typing-runs).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { launchBrowser, cpuSlowdown, viewport } from './lib/browser.mjs';
@@ -23,7 +23,7 @@ import { composition, initialSize } from './lib/size.mjs';
 import { buildPeer, peerOutDir } from './peer/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const productDir = join(root, 'dist', 'kiosk', 'browser');
+let productDir = join(root, 'dist', 'kiosk', 'browser');
 const resultsDir = join(root, 'bench', 'results');
 const budgetMs = 15 * 60_000;
 
@@ -36,8 +36,15 @@ const { values: flags } = parseArgs({
     visits: { type: 'string', default: '500' },
     only: { type: 'string', default: '1,2,3,4,5,6,7' },
     'skip-build': { type: 'boolean', default: false },
+    // Measure another build of the kiosk (a variant to compare against); implies --skip-build.
+    'kiosk-dir': { type: 'string' },
+    // Write the results under another name than results.md / results.json.
+    name: { type: 'string', default: 'results' },
+    // What-if experiments without a rebuild: markup added to the kiosk's <head> as it is served.
+    'inject-head': { type: 'string', default: '' },
   },
 });
+if (flags['kiosk-dir']) productDir = resolve(flags['kiosk-dir']);
 const options = {
   runs: Number(flags.runs),
   keys: Number(flags.keys),
@@ -129,7 +136,7 @@ async function serveTargets(slide, emulator) {
   const meta = `<meta name="firestore-emulator" content="127.0.0.1:${emulator.port}" />`;
   const kiosk = await serveStatic({
     root: productDir,
-    transformIndex: (html) => html.replace('<head>', `<head>\n    ${meta}`),
+    transformIndex: (html) => html.replace('<head>', `<head>\n    ${meta}${flags['inject-head']}`),
   });
   const floor = await serveStatic({
     root: join(root, 'bench', 'floor'),
@@ -189,6 +196,7 @@ async function emailBench() {
 async function main() {
   const results = {
     date: new Date().toISOString(),
+    injectedHead: flags['inject-head'] || undefined,
     options: { ...options, only: [...options.only] },
     machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model, node: process.version },
     settings: { cpuSlowdown, viewport },
@@ -199,7 +207,7 @@ async function main() {
     results.commit = null;
   }
 
-  if (!flags['skip-build']) {
+  if (!flags['skip-build'] && !flags['kiosk-dir']) {
     log('building the kiosk (production optimisation, local emulator settings)');
     await buildProduct();
   }
@@ -207,6 +215,7 @@ async function main() {
   await buildPeer();
 
   if (wanted(7)) {
+    results.kioskDir = relative(root, productDir);
     results.size = {
       kiosk: await initialSize(productDir),
       peer: await initialSize(peerOutDir),
@@ -258,10 +267,10 @@ async function main() {
   const { markdown, flags: poor } = renderReport(results);
   results.poor = poor;
   await mkdir(resultsDir, { recursive: true });
-  await writeFile(join(resultsDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-  await writeFile(join(resultsDir, 'results.md'), markdown);
+  await writeFile(join(resultsDir, `${flags.name}.json`), `${JSON.stringify(results, null, 2)}\n`);
+  await writeFile(join(resultsDir, `${flags.name}.md`), markdown);
   console.log(`\n${markdown}`);
-  log('written to bench/results/results.md and results.json');
+  log(`written to bench/results/${flags.name}.md and ${flags.name}.json`);
 }
 
 try {

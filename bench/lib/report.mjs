@@ -256,7 +256,7 @@ export function renderReport(results) {
     table.push(
       row(
         7,
-        'Lazy JS, raw / gzip',
+        'Lazy JS (import()), raw / gzip',
         pages.map(
           (p) => `${formatBytes(size[p].lazyJs.raw)} / ${formatBytes(size[p].lazyJs.gzip)}`,
         ),
@@ -276,6 +276,12 @@ export function renderReport(results) {
       `median and, in brackets, the range over the runs. Whole bench: ${round(results.seconds)} s.`,
   );
   lines.push('');
+  if (results.injectedHead || (results.kioskDir && results.kioskDir !== 'dist/kiosk/browser')) {
+    lines.push(
+      `Variant: kiosk from ${results.kioskDir}${results.injectedHead ? `, with \`${results.injectedHead}\` added to its head` : ''}.`,
+    );
+    lines.push('');
+  }
   lines.push(...table);
   lines.push('');
   lines.push('## Poor figures');
@@ -369,7 +375,11 @@ export function renderReport(results) {
     lines.push('');
     for (const p of pages) {
       const files = [...results.size[p].js.files, ...results.size[p].css.files];
-      lines.push(`- ${pageTitles[p]}: ${files.length ? files.join(', ') : 'index.html only'}`);
+      const other = results.size[p].otherJs?.files ?? [];
+      lines.push(
+        `- ${pageTitles[p]}: ${files.length ? files.join(', ') : 'index.html only'}` +
+          (other.length ? `; not run by the page: ${other.join(', ')}` : ''),
+      );
     }
     lines.push('');
   }

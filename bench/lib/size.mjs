@@ -1,9 +1,11 @@
 // What a page must download before it can run: the scripts and style sheets its index.html
-// names, plus every chunk those scripts import statically. Lazy chunks are counted apart.
+// names, plus every chunk those scripts import statically. Lazy chunks (import()) and scripts the
+// page never runs (service workers) are counted apart.
 import { readFile, readdir } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+const dynamicImport = /\bimport\(\s*["']([^"']+\.m?js)["']\s*\)/g;
 const staticImport =
   /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.m?js)["']/g;
 
@@ -41,24 +43,41 @@ export async function initialSize(dir) {
     if (tag.startsWith('<link') && a.rel === 'stylesheet' && local(a.href))
       css.add(posix.normalize(a.href));
   }
-  const queue = [...js];
-  while (queue.length) {
-    const file = queue.pop();
-    const source = await readFile(join(dir, file), 'utf8');
-    for (const [, spec] of source.matchAll(staticImport)) {
+  const follow = (file, source, pattern, into, queue) => {
+    for (const [, spec] of source.matchAll(pattern)) {
       if (!spec.startsWith('.')) continue;
       const target = posix.normalize(posix.join(posix.dirname(file), spec));
-      if (!js.has(target)) {
-        js.add(target);
+      if (!js.has(target) && !into.has(target)) {
+        into.add(target);
         queue.push(target);
       }
     }
+  };
+  // Initial: what index.html names and what that imports statically.
+  const queue = [...js];
+  const sources = new Map();
+  while (queue.length) {
+    const file = queue.pop();
+    const source = await readFile(join(dir, file), 'utf8');
+    sources.set(file, source);
+    follow(file, source, staticImport, js, queue);
+  }
+  // Lazy: what is reachable from there through import(), loaded when the code asks for it.
+  const lazy = new Set();
+  const lazyQueue = [];
+  for (const [file, source] of sources) follow(file, source, dynamicImport, lazy, lazyQueue);
+  while (lazyQueue.length) {
+    const file = lazyQueue.pop();
+    const source = await readFile(join(dir, file), 'utf8');
+    follow(file, source, staticImport, lazy, lazyQueue);
+    follow(file, source, dynamicImport, lazy, lazyQueue);
   }
   const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)]
     .map((m) => m[1])
     .join('');
+  // Anything else (service worker scripts) never runs in the page.
   const allJs = (await readdir(dir)).filter((f) => /\.m?js$/.test(f));
-  const lazy = allJs.filter((f) => !js.has(f));
+  const other = allJs.filter((f) => !js.has(f) && !lazy.has(f));
   return {
     js: await sizeOf(js, dir),
     css: await sizeOf(css, dir),
@@ -68,6 +87,7 @@ export async function initialSize(dir) {
     },
     html: { raw: Buffer.byteLength(html), gzip: gzipSync(html, { level: 9 }).length },
     lazyJs: await sizeOf(lazy, dir),
+    otherJs: await sizeOf(other, dir),
   };
 }
 
