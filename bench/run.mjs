@@ -162,7 +162,8 @@ async function interactive(browser, targets) {
     // Rotate who goes first: the first page of a round may meet a colder machine.
     const round = order.map((_, i) => order[(i + r) % order.length]);
     for (const target of round) {
-      const { session, result } = await coldStart(browser, target);
+      // The tap comes once start-up work has died down, as a visitor's would in a running kiosk.
+      const { session, result } = await coldStart(browser, target, { settleMs: 3000 });
       try {
         const entry = { ...result };
         if (target !== targets.floor && (wanted(2) || wanted(3))) {
@@ -203,6 +204,18 @@ async function main() {
   };
   try {
     results.commit = (await run('git', ['rev-parse', '--short', 'HEAD'], { capture: true })).trim();
+    // The build takes the working tree as it is: say so when it differs from the commit.
+    const changed = await run(
+      'git',
+      ['status', '--porcelain', '--', 'src', 'public', 'angular.json'],
+      {
+        capture: true,
+      },
+    );
+    results.uncommitted = changed
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.slice(3));
   } catch {
     results.commit = null;
   }

@@ -276,6 +276,12 @@ export function renderReport(results) {
       `median and, in brackets, the range over the runs. Whole bench: ${round(results.seconds)} s.`,
   );
   lines.push('');
+  if (results.uncommitted?.length) {
+    lines.push(
+      `Built from the working tree, which differs from the commit in: ${results.uncommitted.join(', ')}.`,
+    );
+    lines.push('');
+  }
   if (results.injectedHead || (results.kioskDir && results.kioskDir !== 'dist/kiosk/browser')) {
     lines.push(
       `Variant: kiosk from ${results.kioskDir}${results.injectedHead ? `, with \`${results.injectedHead}\` added to its head` : ''}.`,
