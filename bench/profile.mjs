@@ -66,7 +66,6 @@ function packageOf(source) {
 }
 
 async function summariseProfile(profile) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const located = new Map();
@@ -85,7 +84,6 @@ async function summariseProfile(profile) {
       seen.add(pkg);
       inclusive.set(pkg, (inclusive.get(pkg) ?? 0) + ms);
     }
-    void byId;
   });
   const top = (m, n) =>
     [...m]
