@@ -11,6 +11,7 @@ import {
 } from 'firebase/firestore';
 import type { CollectionReference as SdkCollectionReference, Firestore } from 'firebase/firestore';
 import { environment } from '../environments/environment';
+import { askUntilSettled } from './pending_writes';
 
 export type { FirebaseApp, FirebaseOptions };
 
@@ -91,7 +92,8 @@ class SdkFirestoreHandle implements FirebaseFirestore {
     return new SdkCollectionHandle(sdkCollection(this.db, path));
   }
 
+  /** Asks the SDK again from time to time: see {@link askUntilSettled} for the tab it fails in. */
   waitForPendingWrites(): Promise<void> {
-    return sdkWaitForPendingWrites(this.db);
+    return askUntilSettled(() => sdkWaitForPendingWrites(this.db));
   }
 }
