@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
+
+/** The kiosk's screen: a landscape tablet, driven by touch. */
+export const kioskViewport = { width: 1280, height: 720 } as const;
+
+/**
+ * Starts Chromium on a profile folder of its own, as the kiosk's browser runs on the device:
+ * what the page keeps in IndexedDB is still there when the same folder is launched again.
+ */
+export function launchKioskBrowser(
+  profileDir: string,
+  launchOptions: LaunchOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    ...launchOptions,
+    headless: launchOptions.headless ?? true,
+    viewport: kioskViewport,
+    hasTouch: true,
+  });
+}
+
+/**
+ * Ends the browser of `context` the way a power cut or an out-of-memory kill does: SIGKILL to
+ * its main process, so no page gets to run an unload handler or flush anything. The process id
+ * comes from the browser itself and is checked against the profile folder before the signal.
+ */
+export async function killBrowserHard(context: BrowserContext, profileDir: string): Promise<void> {
+  const browser = context.browser();
+  if (!browser) throw new Error('the context has no browser process to kill');
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  const main = processInfo.find((info) => info.type === 'browser');
+  if (!main) throw new Error('Chromium reported no browser process');
+  const commandLine = readFileSync(`/proc/${main.id}/cmdline`, 'utf8');
+  if (!commandLine.includes(profileDir)) {
+    throw new Error(`process ${main.id} is not the browser on ${profileDir}`);
+  }
+  const closed = new Promise<void>((done) => context.once('close', () => done()));
+  process.kill(main.id, 'SIGKILL');
+  await closed;
+}
+
+/** What a page printed and threw, sorted the way the kiosk's tests judge it. */
+export interface PageWatch {
+  /** Debug-level console lines: the development build's log. */
+  readonly debugLines: string[];
+  /** Console errors and uncaught errors that match none of the expected patterns. */
+  readonly unexpected: string[];
+}
+
+/**
+ * Collects a page's debug log and its unexpected errors. An error is expected when its text
+ * matches one of `expected`; uncaught errors and unhandled rejections are judged by
+ * "name: message".
+ */
+export function watchPage(page: Page, expected: readonly RegExp[]): PageWatch {
+  const watch: PageWatch = { debugLines: [], unexpected: [] };
+  const isExpected = (text: string) => expected.some((pattern) => pattern.test(text));
+  page.on('console', (message) => {
+    if (message.type() === 'debug') watch.debugLines.push(message.text());
+    if (message.type() === 'error' && !isExpected(message.text())) {
+      watch.unexpected.push(`console error: ${message.text()}`);
+    }
+  });
+  page.on('pageerror', (error) => {
+    const text = `${error.name}: ${error.message}`;
+    if (!isExpected(text)) watch.unexpected.push(`page error: ${text}`);
+  });
+  return watch;
+}
+
+/**
+ * How many write batches the page's Firestore cache holds in IndexedDB, not yet acknowledged:
+ * what a restart would send again. Reads the SDK's own store, for tests only.
+ */
+export function queuedWrites(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const count = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onerror = () => reject(opening.error ?? new Error(`cannot open ${name}`));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('mutations')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const counting = db.transaction('mutations').objectStore('mutations').count();
+          counting.onsuccess = () => {
+            db.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => reject(counting.error ?? new Error('count failed'));
+        };
+      });
+    const names = (await indexedDB.databases()).flatMap((info) =>
+      info.name?.startsWith('firestore/') ? [info.name] : [],
+    );
+    let total = 0;
+    for (const name of names) total += await count(name);
+    return total;
+  });
+}
