@@ -1,4 +1,3 @@
-import { CdkTextareaAutosize } from '@angular/cdk/text-field';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -67,7 +66,6 @@ let nextDialogId = 0;
 @Component({
   selector: 'app-suggestion-dialog',
   imports: [
-    CdkTextareaAutosize,
     MatButtonModule,
     MatFormFieldModule,
     MatIconModule,
