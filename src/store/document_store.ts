@@ -1,15 +1,6 @@
 import { initializeApp as initializeSdkApp } from 'firebase/app';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import {
-  addDoc,
-  collection as sdkCollection,
-  connectFirestoreEmulator,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  waitForPendingWrites as sdkWaitForPendingWrites,
-} from 'firebase/firestore';
-import type { CollectionReference as SdkCollectionReference, Firestore } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
 import { environment } from '../environments/environment';
 import { askUntilSettled } from './pending_writes';
 
@@ -51,6 +42,18 @@ export async function initializeApp(options: FirebaseOptions): Promise<FirebaseA
 
 const handles = new WeakMap<FirebaseApp, FirebaseFirestore>();
 
+type FirestoreSdk = typeof import('firebase/firestore');
+let firestoreSdk: Promise<FirestoreSdk> | null = null;
+
+/**
+ * The database SDK is half of the app's script; it is fetched beside the first screen rather
+ * than before it, so the slideshow shows sooner. Calls made meanwhile wait for it in order.
+ */
+function loadFirestoreSdk(): Promise<FirestoreSdk> {
+  firestoreSdk ??= import('firebase/firestore');
+  return firestoreSdk;
+}
+
 /**
  * The database handle of `app`, the same object on every call for the same app.
  *
@@ -61,39 +64,50 @@ const handles = new WeakMap<FirebaseApp, FirebaseFirestore>();
 export function instanceFor(app: FirebaseApp): FirebaseFirestore {
   let handle = handles.get(app);
   if (!handle) {
-    const db = initializeFirestore(app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    const db = loadFirestoreSdk().then((sdk) => {
+      const firestore = sdk.initializeFirestore(app, {
+        localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+      });
+      const emulator = environment.firestoreEmulator;
+      if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+      return { sdk, firestore };
     });
-    const emulator = environment.firestoreEmulator;
-    if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+    // Asks the browser not to evict the queue under storage pressure; a refusal changes nothing.
+    void navigator.storage?.persist?.().catch(() => false);
     handle = new SdkFirestoreHandle(db);
     handles.set(app, handle);
   }
   return handle;
 }
 
-class SdkCollectionHandle implements CollectionReference {
-  constructor(private readonly ref: SdkCollectionReference) {}
+interface OpenDatabase {
+  readonly sdk: FirestoreSdk;
+  readonly firestore: Firestore;
+}
 
-  get path(): string {
-    return this.ref.path;
-  }
+class SdkCollectionHandle implements CollectionReference {
+  constructor(
+    private readonly db: Promise<OpenDatabase>,
+    readonly path: string,
+  ) {}
 
   async add(document: StoreDocument): Promise<DocumentReference> {
-    const written = await addDoc(this.ref, document);
+    const { sdk, firestore } = await this.db;
+    const written = await sdk.addDoc(sdk.collection(firestore, this.path), document);
     return { id: written.id, path: written.path };
   }
 }
 
 class SdkFirestoreHandle implements FirebaseFirestore {
-  constructor(private readonly db: Firestore) {}
+  constructor(private readonly db: Promise<OpenDatabase>) {}
 
   collection(path: string): CollectionReference {
-    return new SdkCollectionHandle(sdkCollection(this.db, path));
+    return new SdkCollectionHandle(this.db, path);
   }
 
   /** Asks the SDK again from time to time: see {@link askUntilSettled} for the tab it fails in. */
-  waitForPendingWrites(): Promise<void> {
-    return askUntilSettled(() => sdkWaitForPendingWrites(this.db));
+  async waitForPendingWrites(): Promise<void> {
+    const { sdk, firestore } = await this.db;
+    return askUntilSettled(() => sdk.waitForPendingWrites(firestore));
   }
 }
