@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
+import { CountingDisplay } from '../../testing/counting_display_services';
 import {
   autoPlayInterval,
   CarouselContainer,
@@ -10,16 +11,6 @@ import {
   easeOut,
   enlargeScale,
 } from './carousel_container';
-
-class CountingDisplay extends DisplayServices {
-  readonly calls: string[] = [];
-  async enterImmersiveMode(): Promise<void> {
-    this.calls.push('enterImmersiveMode');
-  }
-  async keepScreenAwake(): Promise<void> {
-    this.calls.push('keepScreenAwake');
-  }
-}
 
 /** Stands in for MatDialog: the carousel only asks whether a dialog is open. */
 class DialogStack {

@@ -3,21 +3,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { BehaviorSubject } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
+import { CountingDisplay } from '../../testing/counting_display_services';
 import { Logger } from '../../logger';
 import type { CollectionReference, FirebaseFirestore } from '../../store/document_store';
 import { HomePage, tapSlop } from './home_page';
 import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
 import { SuggestionDialog } from './suggestion_dialog';
-
-class CountingDisplay extends DisplayServices {
-  readonly calls: string[] = [];
-  async enterImmersiveMode(): Promise<void> {
-    this.calls.push('enterImmersiveMode');
-  }
-  async keepScreenAwake(): Promise<void> {
-    this.calls.push('keepScreenAwake');
-  }
-}
 
 /** Records what was opened; the dialog itself has its own tests. */
 class FakeDialog {
