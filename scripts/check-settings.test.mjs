@@ -1,25 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkProductionSettings } from './check-settings.mjs';
+import { validProductionSettings } from './settings.fixture.mjs';
 
-const projectId = 'kiosk-feedback-expo-twentysix';
-
-const valid = {
-  production: true,
-  firebase: {
-    android: {
-      apiKey: 'AIza' + 'Sy_x-'.repeat(7),
-      appId: '1:123456789012:android:abcdef0123456789abcdef',
-      messagingSenderId: '123456789012',
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-    },
-  },
-  firestoreEmulator: null,
-  organiserMailbox: 'stand@example.com',
-  mailTemplateName: 'acrex india 2027',
-  sheetId: '1AbC_' + 'x9'.repeat(19) + 'Z',
-};
+const valid = validProductionSettings;
 
 function withAndroid(patch) {
   return { ...valid, firebase: { android: { ...valid.firebase.android, ...patch } } };

@@ -7,28 +7,13 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { renderRules, rulesString } from './firestore_rules.mjs';
+import { validProductionSettings } from './settings.fixture.mjs';
 
 const script = fileURLToPath(new URL('./render-rules.mjs', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'render-rules-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
-const projectId = 'kiosk-feedback-expo-twentysix';
-const production = {
-  production: true,
-  firebase: {
-    android: {
-      apiKey: 'AIza' + 'Sy_x-'.repeat(7),
-      appId: '1:123456789012:android:abcdef0123456789abcdef',
-      messagingSenderId: '123456789012',
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-    },
-  },
-  firestoreEmulator: null,
-  organiserMailbox: 'stand@example.com',
-  mailTemplateName: 'acrex india 2027',
-  sheetId: '1AbC_' + 'x9'.repeat(19) + 'Z',
-};
+const production = validProductionSettings;
 
 const formValues = {
   ratingOptions: ['😞 1', '😄 5'],

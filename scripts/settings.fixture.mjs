@@ -1,0 +1,19 @@
+// A complete, well-formed set of production settings for the scripts' own tests.
+const projectId = 'kiosk-feedback-expo-twentysix';
+
+export const validProductionSettings = {
+  production: true,
+  firebase: {
+    android: {
+      apiKey: 'AIza' + 'Sy_x-'.repeat(7),
+      appId: '1:123456789012:android:abcdef0123456789abcdef',
+      messagingSenderId: '123456789012',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+    },
+  },
+  firestoreEmulator: null,
+  organiserMailbox: 'stand@example.com',
+  mailTemplateName: 'acrex india 2027',
+  sheetId: '1AbC_' + 'x9'.repeat(19) + 'Z',
+};
