@@ -455,6 +455,43 @@ describe('SuggestionDialog', () => {
       expect(closed).toHaveBeenCalledTimes(1);
     });
 
+    describe('by the back action', () => {
+      /** Stands in for the browser's CloseWatcher, which jsdom lacks. */
+      class FakeCloseWatcher {
+        static readonly made: FakeCloseWatcher[] = [];
+        onclose: (() => void) | null = null;
+        destroyed = false;
+        constructor() {
+          FakeCloseWatcher.made.push(this);
+        }
+        destroy(): void {
+          this.destroyed = true;
+        }
+      }
+
+      beforeEach(() => {
+        FakeCloseWatcher.made.length = 0;
+        vi.stubGlobal('CloseWatcher', FakeCloseWatcher);
+      });
+      afterEach(() => vi.unstubAllGlobals());
+
+      it('closes the dialog on back, and lets go of back once closed another way', async () => {
+        const first = await open();
+        const [backOnFirst] = FakeCloseWatcher.made;
+        backOnFirst?.onclose?.();
+        await firstValueFrom(first.ref.afterClosed());
+        expect(backOnFirst?.destroyed).toBe(true);
+
+        const second = await open();
+        const backOnSecond = FakeCloseWatcher.made[1];
+        expect(backOnSecond?.destroyed).toBe(false);
+        await (await closeButton()).click();
+        await firstValueFrom(second.ref.afterClosed());
+        expect(backOnSecond?.destroyed).toBe(true);
+        expect(dialog.openDialogs).toHaveLength(0);
+      });
+    });
+
     it('leaves a write issued before closing to finish', async () => {
       const { ref } = await open();
       await fill({ name: 'Ann', email: 'ann@example.com', rating: '😄 5' });

@@ -253,12 +253,12 @@ export class SuggestionDialog {
 }
 
 /**
- * Opens the feedback form above everything, full screen and without transitions, with a new
- * form key. Back / Escape closes it; nothing waits for its result.
+ * Opens the feedback form above everything, full screen, with the standard dialog transition
+ * and a new form key. Escape, or the device's back action, closes it; nothing waits for its result.
  */
 export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<SuggestionDialog> {
   const formKey = new FormKey();
-  return dialog.open(SuggestionDialog, {
+  const ref = dialog.open(SuggestionDialog, {
     bindings: [inputBinding('formKey', () => formKey)],
     width: '100%',
     height: '100%',
@@ -266,10 +266,28 @@ export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<Suggestion
     maxHeight: '100vh',
     panelClass: 'suggestion-dialog-panel',
     ariaLabel: 'Feedback Box',
-    enterAnimationDuration: 0,
-    exitAnimationDuration: 0,
     // Focus the dialog itself: a focused field would raise the on-screen keyboard unasked.
     autoFocus: 'dialog',
     disableClose: false,
   });
+  closeOnBackAction(ref);
+  return ref;
+}
+
+interface BackWatcher {
+  onclose: (() => void) | null;
+  destroy(): void;
+}
+
+/**
+ * Android's back gesture closes the dialog, as it closes any dialog route, instead of taking
+ * the browser back out of the kiosk. Browsers without `CloseWatcher` keep their own back.
+ */
+function closeOnBackAction(ref: MatDialogRef<SuggestionDialog>): void {
+  // Not yet in TypeScript's DOM types.
+  const CloseWatcher = (globalThis as { CloseWatcher?: new () => BackWatcher }).CloseWatcher;
+  if (!CloseWatcher) return;
+  const watcher = new CloseWatcher();
+  watcher.onclose = () => ref.close();
+  ref.afterClosed().subscribe(() => watcher.destroy());
 }
