@@ -18,12 +18,7 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import type { MockInstance } from 'vitest';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
-import type {
-  CollectionReference,
-  DocumentReference,
-  FirebaseFirestore,
-  StoreDocument,
-} from '../../store/document_store';
+import { PendingStore } from '../../testing/pending_store';
 import { FormKey, SuggestionDialog, openSuggestionDialog } from './suggestion_dialog';
 import { fieldLimits } from './suggestion_form_values';
 import {
@@ -33,26 +28,6 @@ import {
   suggestionDialogViewModelProvider,
 } from './suggestion_dialog_viewmodel';
 import type { SubmissionState } from './suggestion_dialog_viewmodel';
-
-/** A store whose writes stay pending until the test acknowledges them. */
-class FakeStore implements FirebaseFirestore {
-  readonly writes: { path: string; document: StoreDocument; acknowledge: () => void }[] = [];
-
-  collection(path: string): CollectionReference {
-    return {
-      path,
-      add: (document) =>
-        new Promise<DocumentReference>((resolve) => {
-          const acknowledge = () => resolve({ id: 'generated', path: `${path}/generated` });
-          this.writes.push({ path, document, acknowledge });
-        }),
-    };
-  }
-
-  waitForPendingWrites(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 /** The real view model, with its two streams driven by the test instead. */
 class SteeredViewModel extends SuggestionDialogViewModel {
@@ -81,13 +56,13 @@ type TextField = 'name' | 'email' | 'phone' | 'suggestion';
 const textFields: readonly TextField[] = ['name', 'email', 'phone', 'suggestion'];
 
 describe('SuggestionDialog', () => {
-  let store: FakeStore;
+  let store: PendingStore;
   let fixture: ComponentFixture<Host>;
   let loader: HarnessLoader;
   let dialog: MatDialog;
 
   function setUp(steered = false): void {
-    store = new FakeStore();
+    store = new PendingStore();
     TestBed.configureTestingModule({
       providers: [
         { provide: firestoreProvider, useValue: store },

@@ -10,12 +10,7 @@ import { MatRadioGroupHarness } from '@angular/material/radio/testing';
 import * as fc from 'fast-check';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
-import type {
-  CollectionReference,
-  DocumentReference,
-  FirebaseFirestore,
-  StoreDocument,
-} from '../../store/document_store';
+import { PendingStore } from '../../testing/pending_store';
 import { matchesEmailPattern } from './email_rule';
 import { openSuggestionDialog } from './suggestion_dialog';
 import { lookingForOptions, ratingOptions } from './suggestion_form_values';
@@ -29,25 +24,6 @@ import type { SuggestionMailDocument } from './suggestion_dialog_viewmodel';
 
 // Whatever a visitor types or pastes: the validators answer with one of their messages, the
 // send goes through, and the texts reach the store untouched.
-
-/** Keeps every document handed to it; the writes stay pending, as they do offline. */
-class RecordingStore implements FirebaseFirestore {
-  readonly written: StoreDocument[] = [];
-
-  collection(path: string): CollectionReference {
-    return {
-      path,
-      add: (document) => {
-        this.written.push(document);
-        return new Promise<DocumentReference>(() => undefined);
-      },
-    };
-  }
-
-  waitForPendingWrites(): Promise<void> {
-    return new Promise<void>(() => undefined);
-  }
-}
 
 const silent = () => new Logger({ filter: () => false });
 const char = (unit: number) => String.fromCharCode(unit);
@@ -110,7 +86,7 @@ describe('the validators on hostile text', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    viewModel = new SuggestionDialogViewModel(new RecordingStore(), silent());
+    viewModel = new SuggestionDialogViewModel(new PendingStore(), silent());
   });
 
   afterEach(() => viewModel.dispose());
@@ -203,7 +179,7 @@ describe('the mail document of hostile answers', () => {
     });
     fc.assert(
       fc.property(answers, (a) => {
-        const store = new RecordingStore();
+        const store = new PendingStore();
         const viewModel = new SuggestionDialogViewModel(store, silent());
         const states: (boolean | null)[] = [];
         viewModel.submissionState.subscribe((state) => states.push(state));
@@ -211,8 +187,8 @@ describe('the mail document of hostile answers', () => {
         viewModel.sendSuggestion(a.name, a.email, a.rating, a.phone, a.lookingFor, a.suggestion);
 
         expect(states.at(-1)).toBe(true);
-        expect(store.written).toHaveLength(1);
-        const written = store.written[0] as SuggestionMailDocument;
+        expect(store.documents).toHaveLength(1);
+        const written = store.documents[0] as SuggestionMailDocument;
         expect(written.to).toBe(a.email);
         expect(written.template.data).toMatchObject({
           name: a.name,
@@ -233,12 +209,12 @@ describe('the mail document of hostile answers', () => {
 class Host {}
 
 describe('the form on hostile text', () => {
-  let store: RecordingStore;
+  let store: PendingStore;
   let loader: HarnessLoader;
 
   async function openForm(): Promise<void> {
     TestBed.resetTestingModule();
-    store = new RecordingStore();
+    store = new PendingStore();
     TestBed.configureTestingModule({
       providers: [
         { provide: firestoreProvider, useValue: store },
@@ -305,8 +281,8 @@ describe('the form on hostile text', () => {
             : emailMessage;
         const valid = nameMessage === null && emailMessageShown === null && v.rating !== null;
         if (valid) {
-          expect(store.written).toHaveLength(1);
-          const written = store.written[0] as SuggestionMailDocument;
+          expect(store.documents).toHaveLength(1);
+          const written = store.documents[0] as SuggestionMailDocument;
           expect(written.template.data).toMatchObject({
             name,
             email,
@@ -315,7 +291,7 @@ describe('the form on hostile text', () => {
             rating: v.rating,
           });
         } else {
-          expect(store.written).toEqual([]);
+          expect(store.documents).toEqual([]);
           expect(await shownMessages('Name')).toEqual(nameMessage ? [nameMessage] : []);
           expect(await shownMessages('Email')).toEqual(
             emailMessageShown ? [emailMessageShown] : [],
