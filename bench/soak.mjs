@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { formatMs, pasteThroughClipboard } from '../e2e/support/paste.ts';
 import { readCollection, startEmulator } from '../scripts/emulator.mjs';
 import { renderRules } from '../scripts/firestore_rules.mjs';
@@ -341,7 +341,7 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: [...chromiumArgs],
   });
   try {
     const context = await browser.newContext({

@@ -1,30 +1,17 @@
 // Debian's Chromium driven through Playwright, with a landscape-tablet viewport and a throttled CPU.
 import { chromium } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { chromiumArgs, findChromium } from '../../e2e/support/chromium.ts';
 import { installProbes } from './probes.mjs';
 
 export const viewport = { width: 1280, height: 800 };
 export const cpuSlowdown = 4;
 
-export function chromiumPath() {
-  const path = process.env.CHROME_PATH || '/usr/bin/chromium';
-  if (!existsSync(path)) {
-    throw new Error(`Chromium not found at ${path}: install Debian's chromium or set CHROME_PATH.`);
-  }
-  return path;
-}
-
 export async function launchBrowser() {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       '--disable-extensions',
       '--disable-features=Translate,MediaRouter,OptimizationHints',
     ],

@@ -22,3 +22,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     'No Chromium for the browser tests: install it (sudo apt-get install chromium) or set CHROME_PATH.',
   );
 }
+
+/**
+ * Flags for every headless run on these machines: no GPU, and none of Chromium's own background
+ * traffic, which a closed network refuses. Playwright adds --no-sandbox itself.
+ */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
