@@ -2,6 +2,8 @@
 import { Model } from 'survey-core';
 import { renderSurvey, unmountComponentAtNode } from 'survey-js-ui';
 import 'survey-core/survey-core.fontless.min.css';
+// The same product lines as the kiosk's form.
+import { lookingForOptions } from '../../src/ui/home/suggestion_form_values.ts';
 
 const closeAfterMs = 30_000;
 
@@ -39,14 +41,7 @@ const questions = {
       name: 'lookingFor',
       title: 'Looking for',
       startWithNewLine: false,
-      choices: [
-        'Heavy Duty AC',
-        'Split AC',
-        'Window AC',
-        'Portable AC',
-        'Ice Maker',
-        'Other Parts',
-      ],
+      choices: [...lookingForOptions],
     },
     {
       type: 'rating',
