@@ -131,6 +131,7 @@ test('markup is shown and stored as text, and none of it runs', async ({ page })
   const alerts: string[] = [];
   page.on('dialog', (alert) => {
     alerts.push(alert.message());
+    // The handler cannot wait; the alert is recorded above either way.
     void alert.dismiss();
   });
   const probes: string[] = [];

@@ -62,6 +62,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       : builtIndex.replace('<head>', `<head>\n    ${meta}`);
 
   const server = createServer((request, response) => {
+    // Node's handler returns nothing; every path of this one ends the response itself.
     void (async () => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       response.setHeader('Cache-Control', 'no-store');

@@ -127,6 +127,7 @@ export class HomePage implements DoCheck {
   }
 
   ngDoCheck(): void {
+    // Not awaited: a refusal leaves the kiosk usable, and the next check asks again.
     void this.display.enterImmersiveMode();
     void this.display.keepScreenAwake();
   }

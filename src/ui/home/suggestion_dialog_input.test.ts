@@ -91,8 +91,8 @@ describe('the validators on hostile text', () => {
 
   afterEach(() => viewModel.dispose());
 
-  it('name and rating: "Required" exactly for text of white space only', () => {
-    fc.assert(
+  it('name and rating: "Required" exactly for text of white space only', async () => {
+    await fc.assert(
       fc.property(anyText, (text) => {
         const expected = blankText.test(text) ? requiredMessage : null;
         expect(viewModel.nameValidator(text)).toBe(expected);
@@ -102,8 +102,8 @@ describe('the validators on hostile text', () => {
     );
   });
 
-  it('e-mail: "Required" for blank text, otherwise the address check of the lower-case text', () => {
-    fc.assert(
+  it('e-mail: "Required" for blank text, otherwise the address check of the lower-case text', async () => {
+    await fc.assert(
       fc.property(anyText, (text) => {
         const message = viewModel.emailValidator(text);
         if (blankText.test(text)) expect(message).toBe(requiredMessage);
@@ -114,11 +114,11 @@ describe('the validators on hostile text', () => {
     );
   });
 
-  it('e-mail: text with a lone surrogate or a character beyond the BMP is never an address', () => {
+  it('e-mail: text with a lone surrogate or a character beyond the BMP is never an address', async () => {
     const withSurrogate = fc
       .tuple(hostileText, fc.oneof(loneSurrogate, astral), hostileText)
       .map((parts) => parts.join(''));
-    fc.assert(
+    await fc.assert(
       fc.property(withSurrogate, (text) => {
         expect(hasSurrogateUnit.test(text)).toBe(true);
         expect(viewModel.emailValidator(text)).toBe(emailMessage);
@@ -129,7 +129,7 @@ describe('the validators on hostile text', () => {
   // Blanks from U+00A0 up are wide units to the address grammar, so only these break an address.
   const narrowBlank = fc.constantFrom(...'\t\n\v\f\r \u0085');
 
-  it('e-mail: an address with right-to-left letters and marks passes, and fails once wrapped in narrow blanks', () => {
+  it('e-mail: an address with right-to-left letters and marks passes, and fails once wrapped in narrow blanks', async () => {
     const rtlAddress = fc
       .tuple(
         fc.string({
@@ -140,7 +140,7 @@ describe('the validators on hostile text', () => {
         fc.string({ unit: fc.oneof(rightToLeft, fc.constant('b')), minLength: 1, maxLength: 8 }),
       )
       .map(([local, host]) => `${local}@${host}.${host}`);
-    fc.assert(
+    await fc.assert(
       fc.property(rtlAddress, narrowBlank, (address, blank) => {
         expect(viewModel.emailValidator(address)).toBeNull();
         expect(viewModel.emailValidator(`${blank}${address}`)).toBe(emailMessage);
@@ -168,7 +168,7 @@ describe('the validators on hostile text', () => {
 describe('the mail document of hostile answers', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('holds every text exactly as passed and always ends in sent', () => {
+  it('holds every text exactly as passed and always ends in sent', async () => {
     const answers = fc.record({
       name: anyText,
       email: anyText,
@@ -177,7 +177,7 @@ describe('the mail document of hostile answers', () => {
       lookingFor: fc.option(fc.constantFrom(...lookingForOptions)),
       suggestion: anyText,
     });
-    fc.assert(
+    await fc.assert(
       fc.property(answers, (a) => {
         const store = new PendingStore();
         const viewModel = new SuggestionDialogViewModel(store, silent());
