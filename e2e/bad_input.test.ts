@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import * as fc from 'fast-check';
-import { matchesEmailPattern } from '../src/ui/home/email_rule';
+import { matchesEmailReference } from '../src/testing/email_reference';
 import { fieldLimits } from '../src/ui/home/suggestion_form_values';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
@@ -193,7 +193,7 @@ test('typed Unicode of any kind gets the messages the rules say, and the page ne
       const expectedName = blank.test(name) ? requiredMessage : null;
       const expectedEmail = blank.test(email)
         ? requiredMessage
-        : matchesEmailPattern(email.toLowerCase())
+        : matchesEmailReference(email.toLowerCase())
           ? null
           : emailMessage;
       // No rating is chosen, so every send fails validation and the form stays for the next run.

@@ -11,19 +11,18 @@ import * as fc from 'fast-check';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
-import { matchesEmailPattern } from './email_rule';
+import { matchesEmailReference } from '../../testing/email_reference';
 import { openSuggestionDialog } from './suggestion_dialog';
 import { lookingForOptions, ratingOptions } from './suggestion_form_values';
-import {
-  SuggestionDialogViewModel,
-  emailMessage,
-  requiredMessage,
-  requiredRule,
-} from './suggestion_dialog_viewmodel';
+import { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
 import type { SuggestionMailDocument } from './suggestion_dialog_viewmodel';
 
 // Whatever a visitor types or pastes: the validators answer with one of their messages, the
-// send goes through, and the texts reach the store untouched.
+// send goes through, and the texts reach the store untouched. The expected messages come from
+// the form's texts, a hand-written class of white space and the reference address expression.
+
+const requiredMessage = 'Required';
+const emailMessage = 'Please enter an email for us to contact you back';
 
 const silent = () => new Logger({ filter: () => false });
 const char = (unit: number) => String.fromCharCode(unit);
@@ -107,7 +106,7 @@ describe('the validators on hostile text', () => {
       fc.property(anyText, (text) => {
         const message = viewModel.emailValidator(text);
         if (blankText.test(text)) expect(message).toBe(requiredMessage);
-        else expect(message).toBe(matchesEmailPattern(text.toLowerCase()) ? null : emailMessage);
+        else expect(message).toBe(matchesEmailReference(text.toLowerCase()) ? null : emailMessage);
         expect(viewModel.emailValidator(text.toLowerCase())).toBe(message);
       }),
       { numRuns: 300 },
@@ -273,10 +272,10 @@ describe('the form on hostile text', () => {
           await loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Send"]' }))
         ).click();
 
-        const nameMessage = requiredRule(name);
+        const nameMessage = blankText.test(name) ? requiredMessage : null;
         const emailMessageShown = blankText.test(email)
           ? requiredMessage
-          : matchesEmailPattern(email.toLowerCase())
+          : matchesEmailReference(email.toLowerCase())
             ? null
             : emailMessage;
         const valid = nameMessage === null && emailMessageShown === null && v.rating !== null;
