@@ -32,6 +32,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** The kiosk's screen, a landscape tablet, for the browser tests, the bench and the soak alike. */
+export const kioskViewport = { width: 1280, height: 720 } as const;
+
 /**
  * Flags for every headless run on these machines: no GPU, and none of Chromium's own background
  * traffic, which a closed network refuses. Playwright adds --no-sandbox itself.
