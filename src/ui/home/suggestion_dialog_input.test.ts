@@ -301,5 +301,6 @@ describe('the form on hostile text', () => {
       }),
       { numRuns: 25 },
     );
-  });
+    // Twenty-five forms opened and filled through harnesses: seconds on a busy machine.
+  }, 30_000);
 });
