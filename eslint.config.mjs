@@ -1,11 +1,36 @@
 // @ts-check
 import eslint from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 const cloudSdk = {
   group: ['firebase', 'firebase/*', '@firebase/*'],
   message: 'Only the document-store adapter in src/store talks to the cloud SDK.',
+};
+
+// A promise nobody awaits hides its failure; a call that means to run on its own says so with
+// `void` and a short reason.
+const promiseRules = {
+  '@typescript-eslint/no-floating-promises': [
+    'error',
+    {
+      // node:test runs and reports these itself; their promises are for nesting only.
+      allowForKnownSafeCalls: [
+        { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
+      ],
+    },
+  ],
+  '@typescript-eslint/no-misused-promises': 'error',
+  '@typescript-eslint/await-thenable': 'error',
+};
+
+/** Type information from the nearest tsconfig.json: src, e2e and scripts each have theirs. */
+const typed = {
+  parserOptions: {
+    projectService: { allowDefaultProject: ['playwright.config.ts'] },
+    tsconfigRootDir: import.meta.dirname,
+  },
 };
 
 export default tseslint.config(
@@ -31,7 +56,9 @@ export default tseslint.config(
       ...angular.configs.tsRecommended,
     ],
     processor: angular.processInlineTemplates,
+    languageOptions: typed,
     rules: {
+      ...promiseRules,
       '@angular-eslint/directive-selector': [
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
@@ -59,24 +86,19 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', '**/*.js'],
     extends: [eslint.configs.recommended],
-    languageOptions: {
-      globals: {
-        process: 'readonly',
-        console: 'readonly',
-        URL: 'readonly',
-        setTimeout: 'readonly',
-        clearTimeout: 'readonly',
-        setInterval: 'readonly',
-        clearInterval: 'readonly',
-        fetch: 'readonly',
-        Buffer: 'readonly',
-        AbortController: 'readonly',
-        performance: 'readonly',
-        structuredClone: 'readonly',
-        window: 'readonly',
-        document: 'readonly',
-        navigator: 'readonly',
-      },
-    },
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Benchmark code hands functions to the page, which run there.
+    files: ['bench/**/*.mjs', 'bench/**/*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { 'no-redeclare': ['error', { builtinGlobals: false }] },
+  },
+  {
+    // The build scripts are type-checked (scripts/tsconfig.json), so the promise rules reach them.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { parser: tseslint.parser, ...typed },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: promiseRules,
   },
 );

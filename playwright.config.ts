@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium } from './e2e/support/chromium';
+import { chromiumArgs, findChromium, kioskViewport } from './e2e/support/chromium';
 
 /**
  * Browser tests on Debian's Chromium against one emulator and one build per run. One worker:
@@ -20,6 +20,9 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     trace: 'retain-on-failure',
+    // The kiosk's screen, driven by touch.
+    viewport: kioskViewport,
+    hasTouch: true,
     launchOptions: {
       executablePath: findChromium(),
       args: [...chromiumArgs],

@@ -1,44 +1,27 @@
 import type { Locator, Page } from '@playwright/test';
 import * as fc from 'fast-check';
-import { matchesEmailPattern } from '../src/ui/home/email_rule';
+import { matchesEmailReference } from '../src/testing/email_reference';
 import { fieldLimits } from '../src/ui/home/suggestion_form_values';
-import { displayServiceRefusals, expect, test } from './support/fixtures';
+import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
 import { formatMs, pasteThroughClipboard } from './support/paste';
 import type { PasteTiming } from './support/paste';
-import { prepareOwnBackend } from './support/own_backend';
-import type { OwnBackend } from './support/own_backend';
 
 // What a visitor can put into the form by typing or pasting: cut at each field's cap, judged by
-// the form's rules, stored as typed, and never run as markup. The emulator is this file's own,
-// with the security rules in force, so a capped text the rules refused would show as missing.
-
-test.use({ viewport: kioskViewport, hasTouch: true });
+// the form's rules, stored as typed, and never run as markup. The run's emulator has the
+// security rules in force, so a capped text the rules refused would show as missing.
 
 const requiredMessage = 'Required';
 const emailMessage = 'Please enter an email for us to contact you back';
 const thanks = 'Thank you for your valuable feedback!';
 
-let backend: OwnBackend;
-
-test.beforeAll(async () => {
-  backend = await prepareOwnBackend();
-  await backend.start();
-});
-
-test.afterAll(async () => {
-  await backend.close();
-});
-
-test.beforeEach(async ({ expectErrors, allowedOrigins, context }) => {
+test.beforeEach(async ({ expectErrors, context }) => {
   expectErrors(...displayServiceRefusals);
-  allowedOrigins.add(new URL(backend.appUrl).origin);
-  allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 
 async function openForm(page: Page): Promise<Locator> {
-  await page.goto(backend.appUrl);
+  await page.goto('/');
   await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
   await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
   const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
@@ -103,13 +86,13 @@ test('pastes of 100,000 characters are cut at each cap, and the cut texts are st
   await dialog.getByRole('button', { name: 'Send' }).click();
   await expect(dialog.getByText(thanks)).toBeVisible();
 
-  await expect.poll(async () => (await backend.suggestions()).length).toBe(1);
-  const [stored] = await backend.suggestions();
+  await expect.poll(async () => (await readSuggestions()).length).toBe(1);
+  const [stored] = await readSuggestions();
   expect(dataOf(stored ?? { data: {} })).toMatchObject({ name, email, phone, suggestion });
 });
 
 test('long and blank pastes get the messages of the form', async ({ page }) => {
-  const before = (await backend.suggestions()).length;
+  const before = (await readSuggestions()).length;
   const dialog = await openForm(page);
   const paste = async (label: string, text: string) =>
     (await pasteThroughClipboard(page, dialog.getByLabel(label), text)).value;
@@ -123,14 +106,15 @@ test('long and blank pastes get the messages of the form', async ({ page }) => {
   await expect(dialog.getByLabel('Name')).toHaveAccessibleDescription(requiredMessage);
   await expect(dialog.getByLabel('Email')).toHaveAccessibleDescription(emailMessage);
   await expect(dialog.getByText(thanks)).toHaveCount(0);
-  expect(await backend.suggestions()).toHaveLength(before);
+  expect(await readSuggestions()).toHaveLength(before);
 });
 
 test('markup is shown and stored as text, and none of it runs', async ({ page }) => {
-  const before = new Set((await backend.suggestions()).map((doc) => doc.id));
+  const before = new Set((await readSuggestions()).map((doc) => doc.id));
   const alerts: string[] = [];
   page.on('dialog', (alert) => {
     alerts.push(alert.message());
+    // The handler cannot wait; the alert is recorded above either way.
     void alert.dismiss();
   });
   const probes: string[] = [];
@@ -152,8 +136,8 @@ test('markup is shown and stored as text, and none of it runs', async ({ page })
   await dialog.getByRole('button', { name: 'Send' }).click();
   await expect(dialog.getByText(thanks)).toBeVisible();
 
-  await expect.poll(async () => (await backend.suggestions()).length).toBe(before.size + 1);
-  const stored = (await backend.suggestions()).find((doc) => !before.has(doc.id));
+  await expect.poll(async () => (await readSuggestions()).length).toBe(before.size + 1);
+  const stored = (await readSuggestions()).find((doc) => !before.has(doc.id));
   expect(dataOf(stored ?? { data: {} })).toMatchObject({ name, phone, suggestion });
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   expect(await page.locator('img[src="x"], img[src="y"], svg[onload]').count()).toBe(0);
@@ -168,7 +152,7 @@ test('typed Unicode of any kind gets the messages the rules say, and the page ne
   page,
 }) => {
   test.setTimeout(60_000);
-  const before = (await backend.suggestions()).length;
+  const before = (await readSuggestions()).length;
   const dialog = await openForm(page);
   const unit = fc.oneof(
     fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }),
@@ -192,7 +176,7 @@ test('typed Unicode of any kind gets the messages the rules say, and the page ne
       const expectedName = blank.test(name) ? requiredMessage : null;
       const expectedEmail = blank.test(email)
         ? requiredMessage
-        : matchesEmailPattern(email.toLowerCase())
+        : matchesEmailReference(email.toLowerCase())
           ? null
           : emailMessage;
       // No rating is chosen, so every send fails validation and the form stays for the next run.
@@ -202,5 +186,5 @@ test('typed Unicode of any kind gets the messages the rules say, and the page ne
     }),
     { numRuns: 20 },
   );
-  expect(await backend.suggestions()).toHaveLength(before);
+  expect(await readSuggestions()).toHaveLength(before);
 });

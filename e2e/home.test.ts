@@ -1,11 +1,9 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
+import { kioskViewport } from './support/kiosk_browser';
 
-const width = 1280;
-const height = 720;
-
-test.use({ viewport: { width, height }, hasTouch: true });
+const { width, height } = kioskViewport;
 
 // Headless Chromium may refuse full screen and the wake lock; the kiosk asks at start.
 test.beforeEach(({ expectErrors }) => expectErrors(...displayServiceRefusals));

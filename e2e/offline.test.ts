@@ -1,54 +1,27 @@
-import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
 import { startAppServer } from './support/app_server';
 import type { AppServer } from './support/app_server';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
+import { kioskViewport } from './support/kiosk_browser';
+import { optimisedAppDir } from './support/optimised_app';
 
-const root = resolve(__dirname, '..');
-const width = 1280;
-const height = 720;
+const { width, height } = kioskViewport;
 
-test.use({ viewport: { width, height }, hasTouch: true });
-
-// An optimised build with its service worker, told at build time where the emulator is: the
-// worker refuses files that differ from the hashes it was built with.
-let buildDir = '';
+// The optimised build with its service worker, which the development build of the other tests
+// does not install.
 let server: AppServer | null = null;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  buildDir = join(root, 'dist', `e2e-sw-${process.pid}`);
-  const ng = spawnSync(
-    join(root, 'node_modules/.bin/ng'),
-    ['build', '--configuration', 'local-production', '--output-path', buildDir],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  expect(ng.status, 'the local-production build').toBe(0);
-  const appDir = join(buildDir, 'browser');
-  const indexFile = join(appDir, 'index.html');
-  const emulator = harnessValue(harnessEnv.emulator);
-  writeFileSync(
-    indexFile,
-    readFileSync(indexFile, 'utf8').replace(
-      '<head>',
-      `<head><meta name="firestore-emulator" content="${emulator}" />`,
-    ),
-  );
-  const hashes = spawnSync(
-    join(root, 'node_modules/.bin/ngsw-config'),
-    // It reads both paths relative to its working directory.
-    [relative(root, appDir), 'ngsw-config.json', '/'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  expect(hashes.status, 'ngsw.json regenerated').toBe(0);
-  server = await startAppServer({ root: appDir, emulator, rewriteIndex: false });
+  server = await startAppServer({
+    root: optimisedAppDir(),
+    emulator: harnessValue(harnessEnv.emulator),
+    rewriteIndex: false,
+  });
 });
 
 test.afterAll(async () => {
   await server?.close();
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
 });
 
 test('after one online start the kiosk starts offline and still queues feedback', async ({

@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
+import { kioskViewport } from './support/kiosk_browser';
 
-const width = 1280;
-const height = 720;
+const { width, height } = kioskViewport;
 
 // A kiosk set to German in New York: the time stamp is still en_US, in local time.
 test.use({
-  viewport: { width, height },
-  hasTouch: true,
   locale: 'de-DE',
   timezoneId: 'America/New_York',
 });

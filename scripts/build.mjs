@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run build`: the production kiosk in dist/kiosk/browser, after checking that every
 // deployment setting in src/environments/environment.prod.ts is filled in and well formed.
 // `node scripts/build.mjs --local`: the same optimised build, but with the local settings

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The local Cloud Firestore backend: runs the official emulator jar, waits until it answers,
 // resets, exports and reads it over its REST API, and stops it by its own process group.
 // Used by `npm start`, the browser-test harness and by hand:
@@ -13,6 +14,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, URLSearchParams } from 'node:url';
+import { parseArgs } from 'node:util';
 
 /** The demo project the local configuration of the app talks to; `demo-` ids never reach a cloud. */
 export const PROJECT_ID = 'demo-feedback-kiosk';
@@ -27,11 +29,13 @@ const OWNER = { Authorization: 'Bearer owner' };
 
 /** A problem with the machine's set-up that a person has to fix; printed without a stack. */
 export class EmulatorSetupError extends Error {
+  /** @override */
   name = 'EmulatorSetupError';
 }
 
 /** The chosen port is taken. */
 export class PortInUseError extends EmulatorSetupError {
+  /** @override */
   name = 'PortInUseError';
 }
 
@@ -55,7 +59,7 @@ export function jarCandidates(home = homedir()) {
 
 /** The emulator jar's path, or an {@link EmulatorSetupError} that says how to get one. */
 export function findEmulatorJar(env = process.env) {
-  const configured = env.FIRESTORE_EMULATOR_JAR;
+  const configured = env['FIRESTORE_EMULATOR_JAR'];
   if (configured) {
     if (existsSync(configured)) return resolve(configured);
     throw new EmulatorSetupError(
@@ -74,7 +78,7 @@ export function findEmulatorJar(env = process.env) {
 }
 
 function javaCommand(env = process.env) {
-  return env.JAVA_HOME ? join(env.JAVA_HOME, 'bin', 'java') : 'java';
+  return env['JAVA_HOME'] ? join(env['JAVA_HOME'], 'bin', 'java') : 'java';
 }
 
 /** The major version of the Java runtime that will run the emulator; throws when below 17. */
@@ -99,7 +103,11 @@ export function checkJava(env = process.env) {
   return major;
 }
 
-/** True when nothing listens on host:port (checked by binding it briefly). */
+/**
+ * True when nothing listens on host:port (checked by binding it briefly).
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
 export function isPortFree(port, host = DEFAULT_HOST) {
   return new Promise((done) => {
     const server = createServer();
@@ -108,13 +116,16 @@ export function isPortFree(port, host = DEFAULT_HOST) {
   });
 }
 
-/** A port on host that was free a moment ago, chosen by the system. */
+/**
+ * A port on host that was free a moment ago, chosen by the system.
+ * @returns {Promise<number>}
+ */
 export function freePort(host = DEFAULT_HOST) {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
     server.listen({ port: 0, host, exclusive: true }, () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => done(port));
     });
   });
@@ -125,30 +136,44 @@ export function emulatorUrl(port = DEFAULT_PORT, host = DEFAULT_HOST) {
   return `http://${host}:${port}`;
 }
 
-/** The metadata file that `--import-data` takes, if `dataDir` holds an export. */
+/**
+ * The metadata file that `--import-data` takes, if `dataDir` holds an export.
+ * @param {string} dataDir
+ * @returns {string | null}
+ */
 export function importFileIn(dataDir) {
   const file = join(dataDir, EXPORT_NAME, `${EXPORT_NAME}.overall_export_metadata`);
   return existsSync(file) ? file : null;
 }
 
+/** @type {Set<import('node:child_process').ChildProcess>} */
 const running = new Set();
 process.on('exit', () => {
   // Last resort when the caller never got to stop(): a JVM must not outlive its parent.
   for (const child of running) {
     try {
-      process.kill(-child.pid, 'SIGKILL');
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
     } catch {
       // already gone
     }
   }
 });
 
+/** @typedef {{ code: number | null, signal: NodeJS.Signals | null }} Exit */
+
 /** A running emulator started by {@link startEmulator}. */
 export class EmulatorProcess {
   #child;
   #output;
+  /** @type {Promise<Exit>} */
   #exited;
 
+  /**
+   * @param {import('node:child_process').ChildProcess & { pid: number }} child
+   * @param {string} host
+   * @param {number} port
+   * @param {string[]} output the last chunks printed, kept for error messages
+   */
   constructor(child, host, port, output) {
     this.#child = child;
     this.#output = output;
@@ -169,7 +194,10 @@ export class EmulatorProcess {
     return this.#output.join('').split('\n').slice(-40).join('\n');
   }
 
-  /** Resolves with the exit code or signal once the JVM has ended. */
+  /**
+   * Resolves with the exit code or signal once the JVM has ended.
+   * @returns {Promise<Exit>}
+   */
   get exited() {
     return this.#exited;
   }
@@ -181,6 +209,7 @@ export class EmulatorProcess {
   /**
    * Stops the JVM and its process group: SIGTERM, and SIGKILL if it is still there after
    * `graceMs`. Resolves once it has exited; stopping twice is harmless.
+   * @returns {Promise<Exit>}
    */
   async stop({ graceMs = 10_000 } = {}) {
     if (!this.isRunning) return this.#exited;
@@ -194,6 +223,10 @@ export class EmulatorProcess {
   }
 }
 
+/**
+ * @param {number} pid
+ * @param {NodeJS.Signals} signal
+ */
 function signalGroup(pid, signal) {
   try {
     process.kill(-pid, signal);
@@ -207,10 +240,22 @@ function signalGroup(pid, signal) {
 }
 
 /**
+ * @typedef {object} StartOptions
+ * @property {number} [port] default 8181; 0 picks a free one
+ * @property {string} [host]
+ * @property {string | null} [importFrom] an export's metadata file to load at start
+ * @property {string | null} [rules] a rules file to put in force
+ * @property {'pipe' | 'inherit' | import('node:stream').Writable} [log] 'pipe' (kept for error
+ *   messages only), 'inherit' (printed) or a writable stream
+ * @property {number} [timeoutMs]
+ * @property {NodeJS.ProcessEnv} [env]
+ */
+
+/**
  * Starts the emulator on host:port and resolves once it answers HTTP. Port 0 picks a free one
  * (tried again on another port if something grabs it first).
- * `importFrom`: an export's metadata file to load at start. `log`: 'pipe' (kept for error
- * messages only), 'inherit' (printed) or a writable stream.
+ * @param {StartOptions} [options]
+ * @returns {Promise<EmulatorProcess>}
  */
 export async function startEmulator(options = {}) {
   if ((options.port ?? DEFAULT_PORT) !== 0) return startOn(options.port ?? DEFAULT_PORT, options);
@@ -224,6 +269,10 @@ export async function startEmulator(options = {}) {
   }
 }
 
+/**
+ * @param {number} port
+ * @param {StartOptions} options
+ */
 async function startOn(
   port,
   {
@@ -261,6 +310,7 @@ async function startOn(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
+  /** @type {string[]} */
   const output = [];
   for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding('utf8');
@@ -271,8 +321,19 @@ async function startOn(
       else if (log && typeof log === 'object') log.write(chunk);
     });
   }
-  const emulator = new EmulatorProcess(child, host, port, output);
   const spawnFailed = new Promise((_, fail) => child.once('error', fail));
+  if (child.pid === undefined) {
+    // No process: the 'error' event says why.
+    running.delete(child);
+    await spawnFailed;
+    throw new Error('The Cloud Firestore emulator did not start.');
+  }
+  const emulator = new EmulatorProcess(
+    /** @type {typeof child & { pid: number }} */ (child),
+    host,
+    port,
+    output,
+  );
   try {
     await Promise.race([waitUntilAnswering(emulator, timeoutMs), spawnFailed]);
   } catch (error) {
@@ -282,6 +343,10 @@ async function startOn(
   return emulator;
 }
 
+/**
+ * @param {EmulatorProcess} emulator
+ * @param {number} timeoutMs
+ */
 async function waitUntilAnswering(emulator, timeoutMs) {
   const deadline = performance.now() + timeoutMs;
   while (performance.now() < deadline) {
@@ -311,6 +376,11 @@ async function waitUntilAnswering(emulator, timeoutMs) {
   );
 }
 
+/**
+ * @param {string} url
+ * @param {RequestInit} [init]
+ * @returns {Promise<any>} the parsed JSON reply
+ */
 async function request(url, init = {}) {
   const response = await fetch(url, init);
   const text = await response.text();
@@ -320,6 +390,7 @@ async function request(url, init = {}) {
   return text ? JSON.parse(text) : {};
 }
 
+/** @param {string} baseUrl */
 function documentsUrl(baseUrl) {
   return `${baseUrl}/v1/${DATABASE}/documents`;
 }
@@ -333,6 +404,8 @@ export async function resetEmulator(baseUrl = emulatorUrl()) {
  * Writes the emulator's data into `dataDir` so that a later start can import it. The export
  * goes to a fresh folder first and replaces the previous one only when complete, so a failed
  * or interrupted export never destroys the last good copy.
+ * @param {string} baseUrl
+ * @param {string} dataDir
  */
 export async function exportEmulatorData(baseUrl, dataDir) {
   const target = resolve(dataDir);
@@ -360,8 +433,28 @@ export async function exportEmulatorData(baseUrl, dataDir) {
 }
 
 /**
+ * A document as read back: texts, nulls and nested maps only.
+ * @typedef {{ readonly [key: string]: string | null | StoredMap }} StoredMap
+ */
+
+/**
+ * @typedef {object} StoredDocument
+ * @property {string} id
+ * @property {string} path
+ * @property {StoredMap} data
+ */
+
+/**
+ * One REST value of the kinds the kiosk writes.
+ * @typedef {{ stringValue: string } | { nullValue: null } | { mapValue: { fields?: RestFields } }} RestValue
+ * @typedef {{ [key: string]: RestValue }} RestFields
+ */
+
+/**
  * Decodes one REST value into a plain JS value. Only the kinds the kiosk writes are accepted,
  * so a test reading a document back notices any other type instead of comparing loosely.
+ * @param {RestValue} value
+ * @returns {string | null | StoredMap}
  */
 export function decodeValue(value, where = 'value') {
   if ('stringValue' in value) return value.stringValue;
@@ -370,14 +463,22 @@ export function decodeValue(value, where = 'value') {
   throw new Error(`${where}: unexpected Firestore value ${JSON.stringify(value)}`);
 }
 
-/** Decodes a REST `fields` object into a plain object. */
+/**
+ * Decodes a REST `fields` object into a plain object.
+ * @param {RestFields} fields
+ * @returns {StoredMap}
+ */
 export function decodeFields(fields, where = 'document') {
   return Object.fromEntries(
     Object.entries(fields).map(([key, value]) => [key, decodeValue(value, `${where}.${key}`)]),
   );
 }
 
-/** Encodes texts, nulls and nested plain objects as REST values. */
+/**
+ * Encodes texts, nulls and nested plain objects as REST values.
+ * @param {string | null | StoredMap} value
+ * @returns {RestValue}
+ */
 export function encodeValue(value) {
   if (typeof value === 'string') return { stringValue: value };
   if (value === null) return { nullValue: null };
@@ -387,12 +488,17 @@ export function encodeValue(value) {
   throw new TypeError(`cannot encode ${JSON.stringify(value)}: only texts, null and maps`);
 }
 
+/**
+ * @param {StoredMap} object
+ * @returns {RestFields}
+ */
 export function encodeFields(object) {
   return Object.fromEntries(
     Object.entries(object).map(([key, value]) => [key, encodeValue(value)]),
   );
 }
 
+/** @param {string} name */
 function idOf(name) {
   return name.slice(name.lastIndexOf('/') + 1);
 }
@@ -400,6 +506,9 @@ function idOf(name) {
 /**
  * Every document of a top-level collection, read past the security rules, as
  * `{ id, path, data }` with `data` decoded. Ordered by id, as the REST API lists them.
+ * @param {string} baseUrl
+ * @param {string} collectionId
+ * @returns {Promise<StoredDocument[]>}
  */
 export async function readCollection(baseUrl, collectionId) {
   const documents = [];
@@ -424,7 +533,13 @@ export async function readCollection(baseUrl, collectionId) {
   return documents;
 }
 
-/** Adds a document under a generated id, past the security rules; resolves with its id. */
+/**
+ * Adds a document under a generated id, past the security rules; resolves with its id.
+ * @param {string} baseUrl
+ * @param {string} collectionId
+ * @param {StoredMap} data
+ * @returns {Promise<{ id: string, path: string }>}
+ */
 export async function writeDocument(baseUrl, collectionId, data) {
   const written = await request(`${documentsUrl(baseUrl)}/${encodeURIComponent(collectionId)}`, {
     method: 'POST',
@@ -434,14 +549,24 @@ export async function writeDocument(baseUrl, collectionId, data) {
   return { id: idOf(written.name), path: `${collectionId}/${idOf(written.name)}` };
 }
 
-function option(args, name, fallback) {
-  const index = args.indexOf(name);
-  return index >= 0 && args[index + 1] ? args[index + 1] : fallback;
-}
+const usage =
+  'usage: node scripts/emulator.mjs check | start [--port N] [--data DIR] | read [collection] [--port N] | reset [--port N]';
 
+/** @param {string[]} args */
 async function cli(args) {
-  const [command = 'help', ...rest] = args;
-  const port = Number(option(rest, '--port', DEFAULT_PORT));
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      port: { type: 'string', default: String(DEFAULT_PORT) },
+      data: { type: 'string' },
+    },
+  });
+  const [command = 'help', collection = 'suggestions_reply'] = positionals;
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new EmulatorSetupError(`--port ${values.port} is not a port number.\n${usage}`);
+  }
   const baseUrl = emulatorUrl(port);
   switch (command) {
     case 'check': {
@@ -450,7 +575,7 @@ async function cli(args) {
       return;
     }
     case 'start': {
-      const dataDir = option(rest, '--data', null);
+      const dataDir = values.data ?? null;
       const emulator = await startEmulator({
         port,
         importFrom: dataDir ? importFileIn(dataDir) : null,
@@ -469,38 +594,38 @@ async function cli(args) {
         }
         await emulator.stop();
       };
-      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+        // A failed export is reported like any other failure of the command.
+        process.on(signal, () => void stop().catch(fail));
+      }
       const { code, signal } = await emulator.exited;
       if (!stopping)
         throw new Error(`The emulator exited by itself (${signal ?? `code ${code}`}).`);
       return;
     }
     case 'read':
-      console.log(
-        JSON.stringify(
-          await readCollection(
-            baseUrl,
-            rest[0] && !rest[0].startsWith('--') ? rest[0] : 'suggestions_reply',
-          ),
-          null,
-          2,
-        ),
-      );
+      console.log(JSON.stringify(await readCollection(baseUrl, collection), null, 2));
       return;
     case 'reset':
       await resetEmulator(baseUrl);
       console.log(`Deleted every document on ${baseUrl}`);
       return;
     default:
-      console.log(
-        'usage: node scripts/emulator.mjs check | start [--port N] [--data DIR] | read [collection] [--port N] | reset [--port N]',
-      );
+      console.log(usage);
   }
 }
 
+/** @param {unknown} error */
+function fail(error) {
+  const known =
+    error instanceof EmulatorSetupError ||
+    (error instanceof TypeError &&
+      'code' in error &&
+      String(error.code).startsWith('ERR_PARSE_ARGS'));
+  console.error(known ? /** @type {Error} */ (error).message : error);
+  process.exit(1);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  cli(process.argv.slice(2)).catch((error) => {
-    console.error(error instanceof EmulatorSetupError ? error.message : error);
-    process.exit(1);
-  });
+  cli(process.argv.slice(2)).catch(fail);
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Draws the kiosk's demo images, all made here from SVG with sharp, and writes them to public/:
 //   assets/slides/*.webp  five numbered slides of different shapes, to see how each one fits
 //   assets/logo.webp      a made-up wordmark on a transparent background
@@ -50,18 +51,25 @@ const slides = [
   },
 ];
 
+/**
+ * @param {(typeof slides)[number]} slide
+ * @param {number} number
+ */
 function slideSvg({ width, height, shape, from, to }, number) {
   const short = Math.min(width, height);
   const digit = Math.round(short * 0.55);
   const label = Math.round(short * 0.065);
   const inset = Math.round(short * 0.03);
   const corner = Math.round(short * 0.12);
-  const corners = [
+  // x, y and the directions the corner mark opens to.
+  /** @type {[number, number, number, number][]} */
+  const cornerMarks = [
     [inset, inset, 1, 1],
     [width - inset, inset, -1, 1],
     [inset, height - inset, 1, -1],
     [width - inset, height - inset, -1, -1],
-  ]
+  ];
+  const corners = cornerMarks
     .map(
       ([x, y, dx, dy]) =>
         `<path d="M${x} ${y + dy * corner}V${y}H${x + dx * corner}" fill="none" stroke="#fff" stroke-width="${inset / 2}"/>`,
@@ -86,6 +94,7 @@ const logoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200
   <text x="172" y="142" font-family="${font}" font-size="36" fill="#455a64">Feedback</text>
 </svg>`;
 
+/** @param {number} size */
 function iconSvg(size) {
   // Full-bleed background, content inside the central 60 %: safe as a maskable icon.
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
@@ -95,6 +104,11 @@ function iconSvg(size) {
 </svg>`;
 }
 
+/**
+ * @param {number} frame
+ * @param {number} frames
+ * @param {number} size
+ */
 function spinnerFrameSvg(frame, frames, size) {
   const r = size * 0.38;
   const c = size / 2;
@@ -107,7 +121,10 @@ function spinnerFrameSvg(frame, frames, size) {
 </svg>`;
 }
 
-/** An .ico holding PNG images (understood by every current browser). */
+/**
+ * An .ico holding PNG images (understood by every current browser).
+ * @param {{ size: number, png: Buffer }[]} images
+ */
 function icoFromPngs(images) {
   const header = Buffer.alloc(6 + 16 * images.length);
   header.writeUInt16LE(0, 0);

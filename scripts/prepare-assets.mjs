@@ -1,3 +1,4 @@
+// @ts-check
 // Writes public/AssetManifest.json: one key per packaged asset under public/assets, so the app
 // finds its slides without a list in code. Run before every build, serve and test.
 import { readdir, writeFile } from 'node:fs/promises';
@@ -7,6 +8,10 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const publicDir = join(root, 'public');
 
+/**
+ * @param {string} dir
+ * @returns {Promise<string[]>} every file below `dir`, hidden ones left out
+ */
 async function listFiles(dir) {
   const entries = await readdir(dir, { withFileTypes: true });
   const files = [];
@@ -19,6 +24,10 @@ async function listFiles(dir) {
   return files;
 }
 
+/**
+ * Writes public/AssetManifest.json and resolves with its keys, sorted.
+ * @returns {Promise<string[]>}
+ */
 export async function writeAssetManifest() {
   const files = await listFiles(join(publicDir, 'assets'));
   const keys = files.map((file) => relative(publicDir, file).split(sep).join('/')).sort();

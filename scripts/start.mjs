@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: the kiosk on 127.0.0.1:4200 against a local Cloud Firestore emulator on 8181.
 // The emulator's data lives in ./emulator-data: imported at start, exported every minute and on
 // Ctrl-C, so feedback written locally survives a restart. (The jar's own --export-on-exit fails
@@ -24,11 +25,16 @@ const host = '127.0.0.1';
 const appPort = 4200;
 const exportEveryMs = 60_000;
 
+/** @param {string} message */
 function fail(message) {
   console.error(`npm start: ${message}`);
   process.exit(1);
 }
 
+/**
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} child
+ */
 async function waitForApp(url, child) {
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) return false;
@@ -75,7 +81,8 @@ async function main() {
       .catch((error) => console.error(`npm start: export of the emulator's data failed: ${error}`));
     return exporting;
   };
-  const exportTimer = setInterval(exportData, exportEveryMs);
+  // exportData reports its own failures.
+  const exportTimer = setInterval(() => void exportData(), exportEveryMs);
 
   // Own process group, like the emulator: we stop it ourselves, in order, on Ctrl-C.
   const ng = spawn(
@@ -84,13 +91,15 @@ async function main() {
     { cwd: root, detached: true, stdio: ['ignore', 'inherit', 'inherit'] },
   );
 
+  /** @type {Promise<void> | null} */
   let stopping = null;
+  /** @param {string} reason */
   const stop = (reason) => {
     stopping ??= (async () => {
       clearInterval(exportTimer);
       console.log(`\nnpm start: ${reason}; saving the emulator's data and stopping…`);
       try {
-        process.kill(-ng.pid, 'SIGTERM');
+        if (ng.pid) process.kill(-ng.pid, 'SIGTERM');
       } catch {
         // already gone
       }
@@ -100,6 +109,7 @@ async function main() {
     })();
     return stopping;
   };
+  // stop() runs at most once and reports its own progress; the handlers cannot wait for it.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => void stop(`${signal} received`).then(() => process.exit(0)));
   }
@@ -116,7 +126,7 @@ async function main() {
     if (!stopping) {
       console.error(`npm start: the emulator ended unexpectedly (${signal ?? `code ${code}`})`);
       try {
-        process.kill(-ng.pid, 'SIGTERM');
+        if (ng.pid) process.kill(-ng.pid, 'SIGTERM');
       } catch {
         // already gone
       }
@@ -125,7 +135,8 @@ async function main() {
   });
 
   // A slide dropped in while serving: rewrite the manifest; ng serve picks the file up.
-  let pending = null;
+  /** @type {NodeJS.Timeout | undefined} */
+  let pending;
   watch(join(root, 'public/assets'), { recursive: true }, () => {
     clearTimeout(pending);
     pending = setTimeout(() => {

@@ -1,10 +1,24 @@
 #!/usr/bin/env bash
 # `npm test`: every check the project has, in one go. Runs under scripts/node-env.sh (Node 24).
-# Stages: machine check (Chromium, emulator jar, Java), asset manifest, lint and types, the
+# Stages: machine check (Chromium, emulator jar, Java), asset manifest, lint, types, the
 # scripts' own tests, unit tests, browser tests. Every stage runs even after a failure, so one
 # run shows everything that is wrong; the exit code is non-zero if any stage failed.
+# `bash scripts/test.sh lint types unit` runs only the named stages (`npm run check` does that).
 set -uo pipefail
 cd "$(dirname "$0")/.."
+
+all_stages=(machine assets lint types scripts unit browser)
+if [ $# -eq 0 ]; then selected=("${all_stages[@]}"); else selected=("$@"); fi
+for name in "${selected[@]}"; do
+  case " ${all_stages[*]} " in
+    *" $name "*) ;;
+    *)
+      echo "scripts/test.sh: unknown stage '$name'; the stages are: ${all_stages[*]}" >&2
+      exit 2
+      ;;
+  esac
+done
+selected_stage() { case " ${selected[*]} " in *" $1 "*) return 0 ;; *) return 1 ;; esac; }
 
 failed=()
 
@@ -21,21 +35,18 @@ stage() {
   fi
 }
 
+# The same lookup as the browser tests make (e2e/support/chromium.ts); exports CHROME_PATH.
 find_chromium() {
-  if [ -n "${CHROME_PATH:-}" ]; then
-    [ -x "$CHROME_PATH" ] && return 0
-    echo "CHROME_PATH is set to $CHROME_PATH, which is not an executable." >&2
-    return 1
-  fi
-  local name
-  for name in chromium chromium-browser; do
-    if command -v "$name" >/dev/null 2>&1; then
-      CHROME_PATH="$(command -v "$name")"
-      export CHROME_PATH
-      return 0
-    fi
-  done
-  return 1
+  local found
+  found="$(node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON --input-type=module -e "
+    try {
+      const { findChromium } = await import('./e2e/support/chromium.ts');
+      console.log(findChromium());
+    } catch (error) {
+      console.error(error.message);
+      process.exit(1);
+    }")" || return 1
+  export CHROME_PATH="$found"
 }
 
 ensure_chromium() {
@@ -43,38 +54,50 @@ ensure_chromium() {
     echo "Chromium: $CHROME_PATH"
     return 0
   fi
+  # A CHROME_PATH that points nowhere is a mistake to fix, not a reason to install.
+  [ -z "${CHROME_PATH:-}" ] || return 1
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Chromium is missing; installing Debian's package."
+    echo "Installing Debian's package."
     DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
       DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium </dev/null || return 1
     find_chromium && echo "Chromium: $CHROME_PATH" && return 0
   fi
-  echo "The browser tests need Chromium: sudo apt-get install chromium, or set CHROME_PATH." >&2
   return 1
 }
 
 machine_ready=true
-stage "Chromium" ensure_chromium
-stage "Firestore emulator and Java" node scripts/emulator.mjs check
-[ ${#failed[@]} -eq 0 ] || machine_ready=false
+if selected_stage machine || selected_stage browser; then
+  stage "Chromium" ensure_chromium
+  stage "Firestore emulator and Java" node scripts/emulator.mjs check
+  [ ${#failed[@]} -eq 0 ] || machine_ready=false
+fi
 
-stage "asset manifest" node scripts/prepare-assets.mjs
-stage "lint" bash -c 'eslint . && prettier --check .'
-stage "types" bash -c 'tsc -p tsconfig.app.json --noEmit && tsc -p tsconfig.test.json --noEmit && tsc -p e2e/tsconfig.json'
-stage "script tests" node --test 'scripts/*.test.mjs'
-stage "unit tests" ng test --watch=false
-if $machine_ready; then
-  stage "browser tests" playwright test
-else
-  echo
-  echo "=== browser tests: not run, the machine lacks what they need (see above)"
-  failed+=("browser tests")
+# The unit and browser tests read the manifest too, so they write it even when not selected.
+if selected_stage assets || selected_stage unit || selected_stage browser; then
+  stage "asset manifest" node scripts/prepare-assets.mjs
+fi
+selected_stage lint && stage "lint" bash -c 'eslint . && prettier --check .'
+selected_stage types && stage "types" bash -c '
+  tsc -p tsconfig.app.json --noEmit &&
+    tsc -p tsconfig.test.json --noEmit &&
+    tsc -p e2e/tsconfig.json &&
+    tsc -p scripts/tsconfig.json'
+selected_stage scripts && stage "script tests" node --test 'scripts/*.test.mjs'
+selected_stage unit && stage "unit tests" ng test --watch=false
+if selected_stage browser; then
+  if $machine_ready; then
+    stage "browser tests" playwright test
+  else
+    echo
+    echo "=== browser tests: not run, the machine lacks what they need (see above)"
+    failed+=("browser tests")
+  fi
 fi
 
 echo
 if [ ${#failed[@]} -eq 0 ]; then
-  echo "npm test: every stage passed"
+  echo "scripts/test.sh: every stage passed (${selected[*]})"
 else
-  echo "npm test: failed stages: ${failed[*]}"
+  echo "scripts/test.sh: failed stages: ${failed[*]}"
   exit 1
 fi

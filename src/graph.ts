@@ -11,11 +11,6 @@ export class UnimplementedError extends Error {
   override readonly name = 'UnimplementedError';
 }
 
-/** Raised when the asset manifest is valid JSON but not a JSON object. */
-export class ManifestTypeError extends TypeError {
-  override readonly name = 'TypeError';
-}
-
 export function logger(): Logger {
   return new Logger();
 }
@@ -68,7 +63,7 @@ export async function provideImagePaths(bundle: AssetBundle = rootBundle): Promi
   const manifest: unknown = JSON.parse(text);
   if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
     const kind = manifest === null ? 'null' : Array.isArray(manifest) ? 'array' : typeof manifest;
-    throw new ManifestTypeError(`AssetManifest.json holds a JSON ${kind}, not an object.`);
+    throw new TypeError(`AssetManifest.json holds a JSON ${kind}, not an object.`);
   }
   return Object.keys(manifest)
     .filter((path) => path.includes(slideFolder))

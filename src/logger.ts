@@ -1,30 +1,20 @@
 import { isDevMode } from '@angular/core';
 
-export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
+/** The kiosk logs at debug level only. */
+export type LogLevel = 'debug';
 
 /** Decides whether an event is written. */
 export type LogFilter = (level: LogLevel) => boolean;
 
-/** Writes one event: the message and any further values, as the console takes them. */
+/** Writes one event: the message, handed to the console as it is. */
 export type LogOutput = (level: LogLevel, message: unknown) => void;
 
 /** Passes events only in development builds, so a production kiosk writes no log at all. */
 export const developmentOnlyFilter: LogFilter = () => isDevMode();
 
-const consoleOutput: LogOutput = (level, message) => {
-  const write = {
-    debug: console.debug,
-    info: console.info,
-    warning: console.warn,
-    error: console.error,
-  }[level];
-  write.call(console, message);
-};
+const consoleOutput: LogOutput = (_level, message) => console.debug(message);
 
-/**
- * The one logging facility of the run: a thin layer over the console that knows a level and a
- * filter. A library would add transports and formatting the kiosk has no use for.
- */
+/** The one logging facility of the run: a thin layer over the console with a filter. */
 export class Logger {
   private readonly filter: LogFilter;
   private readonly output: LogOutput;
@@ -36,10 +26,6 @@ export class Logger {
 
   /** Logs at debug level; objects are handed to the output as they are, not stringified. */
   d(message: unknown): void {
-    this.log('debug', message);
-  }
-
-  log(level: LogLevel, message: unknown): void {
-    if (this.filter(level)) this.output(level, message);
+    if (this.filter('debug')) this.output('debug', message);
   }
 }

@@ -35,4 +35,5 @@ export async function main(): Promise<void> {
   });
 }
 
+// Its failure goes to the browser's report of unhandled errors, on purpose.
 void main();

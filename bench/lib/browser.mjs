@@ -1,9 +1,10 @@
-// Debian's Chromium driven through Playwright, with a landscape-tablet viewport and a throttled CPU.
+// Debian's Chromium driven through Playwright, on the kiosk's screen and with a throttled CPU.
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium, kioskViewport } from '../../e2e/support/chromium.ts';
 import { installProbes } from './probes.mjs';
 
-export const viewport = { width: 1280, height: 800 };
+/** The same screen as the browser tests use. */
+export const viewport = kioskViewport;
 export const cpuSlowdown = 4;
 
 export async function launchBrowser() {

@@ -1,7 +1,11 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+// Plain TypeScript that Node's type stripping can run: the benchmarks and the soak load this file
+// too (bench/lib/server.mjs), so the kiosk is served the same way everywhere.
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +27,107 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
+export interface FileServerOptions {
+  /** The folder served, e.g. dist/kiosk/browser. */
+  readonly root: string;
+  /** URL paths answered with a file from elsewhere, e.g. `{ '/first-slide': '/…/01.webp' }`. */
+  readonly aliases?: Readonly<Record<string, string>>;
+  /** URL paths answered with this text instead of their file, or with a 404 for `null`. */
+  readonly overrides?: Readonly<Record<string, string | null>>;
+  /** Rewrites the root's index.html on the way out. */
+  readonly transformIndex?: (html: string) => string;
+  /**
+   * `'index'` (default): a path without a file that has no extension gets index.html, as a
+   * single-page host does. `'none'`: it gets a 404.
+   */
+  readonly fallback?: 'index' | 'none';
+  /** Default `no-store`: every load reaches the server. */
+  readonly cacheControl?: string;
+}
+
+export interface AppServer {
+  /** `http://127.0.0.1:PORT/` */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function contentTypeOf(path: string): string {
+  return contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A static file server for `root` on a free loopback port. */
+export async function serveFiles(options: FileServerOptions): Promise<AppServer> {
+  const root = resolve(options.root);
+  const indexFile = join(root, 'index.html');
+  const transformIndex = options.transformIndex ?? ((html: string) => html);
+  const cacheControl = options.cacheControl ?? 'no-store';
+
+  const fileFor = (path: string): string | null => {
+    const alias = options.aliases?.[path];
+    if (alias) return alias;
+    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    return file.startsWith(root + sep) ? file : null;
+  };
+
+  const answer = async (path: string, response: ServerResponse, head: boolean) => {
+    const send = (status: number, type: string, body: string | Buffer) => {
+      response.writeHead(status, {
+        'Content-Type': type,
+        'Content-Length': Buffer.byteLength(body),
+        'Cache-Control': cacheControl,
+      });
+      response.end(head ? undefined : body);
+    };
+    const override = options.overrides?.[path];
+    if (override !== undefined) {
+      if (override === null) send(404, contentTypes['.txt'] ?? '', 'Not found');
+      else send(200, contentTypeOf(path), override);
+      return;
+    }
+    let file = fileFor(path);
+    if (file && !(await stat(file).catch(() => null))?.isFile()) file = null;
+    if (!file && options.fallback !== 'none' && !extname(path)) file = indexFile;
+    if (!file) {
+      send(404, contentTypes['.txt'] ?? '', 'Not found');
+      return;
+    }
+    if (file === indexFile) {
+      send(200, contentTypes['.html'] ?? '', transformIndex(await readFile(file, 'utf8')));
+    } else {
+      send(200, contentTypeOf(file), await readFile(file));
+    }
+  };
+
+  const server = createServer((request, response) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    // Node's handler returns nothing; a failed read still ends the response.
+    void answer(path, response, request.method === 'HEAD').catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end(String(error));
+    });
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', done);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
 export interface AppServerOptions {
   /** The built app, e.g. dist/kiosk/browser. */
   readonly root: string;
@@ -41,71 +146,23 @@ export interface AppServerOptions {
   readonly rewriteIndex?: boolean;
 }
 
-export interface AppServer {
-  /** `http://127.0.0.1:PORT/` */
-  readonly url: string;
-  close(): Promise<void>;
+/** The `<meta>` through which the local build learns where the emulator is. */
+export function emulatorMeta(emulator: string): string {
+  return `<meta name="firestore-emulator" content="${emulator}" />`;
 }
 
 /**
- * A static server for the built app on a free loopback port. It writes the emulator's address
- * into index.html, where the local build looks for it, and can stand in a broken manifest.
- * Paths without a file fall back to index.html, as a single-page host does.
+ * Serves the built app on a free loopback port, with the emulator's address in index.html, where
+ * the local build looks for it; it can stand in a broken manifest. Paths without a file fall
+ * back to index.html, as a single-page host does.
  */
-export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
-  const root = resolve(options.root);
-  const meta = `<meta name="firestore-emulator" content="${options.emulator}" />`;
-  const builtIndex = await readFile(join(root, 'index.html'), 'utf8');
-  const indexHtml =
-    options.rewriteIndex === false
-      ? builtIndex
-      : builtIndex.replace('<head>', `<head>\n    ${meta}`);
-
-  const server = createServer((request, response) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      response.setHeader('Cache-Control', 'no-store');
-      if (path === '/AssetManifest.json' && options.manifest !== undefined) {
-        if (options.manifest === null) {
-          response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-        } else {
-          response.writeHead(200, { 'Content-Type': contentTypes['.json'] }).end(options.manifest);
-        }
-        return;
-      }
-      const file = normalize(join(root, path));
-      if (path === '/' || path === '/index.html' || !file.startsWith(root + sep)) {
-        response.writeHead(200, { 'Content-Type': contentTypes['.html'] }).end(indexHtml);
-        return;
-      }
-      try {
-        const body = await readFile(file);
-        response
-          .writeHead(200, {
-            'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-          })
-          .end(body);
-      } catch {
-        if (extname(path)) {
-          response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-        } else {
-          response.writeHead(200, { 'Content-Type': contentTypes['.html'] }).end(indexHtml);
-        }
-      }
-    })();
+export function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  return serveFiles({
+    root: options.root,
+    overrides: options.manifest === undefined ? {} : { '/AssetManifest.json': options.manifest },
+    transformIndex:
+      options.rewriteIndex === false
+        ? undefined
+        : (html) => html.replace('<head>', `<head>\n    ${emulatorMeta(options.emulator)}`),
   });
-
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', done);
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
 }

@@ -3,6 +3,7 @@ import type { StoredDocument, StoredMap } from '../../scripts/emulator.mjs';
 import { startAppServer } from './app_server';
 import type { AppServer } from './app_server';
 import { harnessEnv, harnessValue } from './harness_env';
+import { watchPage } from './kiosk_browser';
 
 export { expect };
 export type { StoredDocument, StoredMap };
@@ -127,27 +128,8 @@ export const test = base.extend<KioskFixtures>({
   },
 
   page: async ({ page, allowedOrigins, expectedErrors, pageErrors }, use) => {
-    const unexpected: string[] = [];
-    const isExpected = (text: string) => expectedErrors.some((pattern) => pattern.test(text));
-
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !isExpected(message.text())) {
-        unexpected.push(`console error: ${message.text()}`);
-      }
-    });
-    page.on('pageerror', (error) => {
-      pageErrors.push(error);
-      const text = `${error.name}: ${error.message}`;
-      if (!isExpected(text)) unexpected.push(`page error: ${text}`);
-    });
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-      if (!allowedOrigins.has(url.origin)) unexpected.push(`request to ${request.url()}`);
-    });
-
+    const watch = watchPage(page, expectedErrors, { allowedOrigins, pageErrors });
     await use(page);
-
-    expect(unexpected, 'unexpected console errors, page errors or requests').toEqual([]);
+    expect(watch.unexpected, 'unexpected console errors, page errors or requests').toEqual([]);
   },
 });

@@ -3,6 +3,8 @@ export const harnessEnv = {
   /** Set by hand: serve this built app instead of building one. */
   prebuiltApp: 'KIOSK_E2E_APP',
   appDir: 'KIOSK_E2E_APP_DIR',
+  /** The run's scratch folder, removed at its end. */
+  runDir: 'KIOSK_E2E_RUN_DIR',
   appUrl: 'KIOSK_E2E_APP_URL',
   emulator: 'KIOSK_E2E_EMULATOR',
 } as const;

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
+import { kioskViewport } from './chromium';
 
-/** The kiosk's screen: a landscape tablet, driven by touch. */
-export const kioskViewport = { width: 1280, height: 720 } as const;
+export { kioskViewport };
 
 /**
  * Starts Chromium on a profile folder of its own, as the kiosk's browser runs on the device:
@@ -46,17 +46,34 @@ export async function killBrowserHard(context: BrowserContext, profileDir: strin
 export interface PageWatch {
   /** Debug-level console lines: the development build's log. */
   readonly debugLines: string[];
-  /** Console errors and uncaught errors that match none of the expected patterns. */
+  /** Every uncaught error and unhandled rejection of the page, expected or not, in order. */
+  readonly pageErrors: Error[];
+  /**
+   * Console errors, uncaught errors and (when `allowedOrigins` is given) requests to other
+   * origins that match none of the expected patterns.
+   */
   readonly unexpected: string[];
 }
 
+export interface WatchOptions {
+  /** Origins the page may send requests to; absent: requests are not watched. */
+  readonly allowedOrigins?: ReadonlySet<string>;
+  /** The array that collects the page's uncaught errors; absent: a new one. */
+  readonly pageErrors?: Error[];
+}
+
 /**
- * Collects a page's debug log and its unexpected errors. An error is expected when its text
- * matches one of `expected`; uncaught errors and unhandled rejections are judged by
- * "name: message".
+ * Collects a page's debug log, its uncaught errors and what of it is unexpected. An error is
+ * expected when its text matches one of `expected`, read at the moment it happens, so patterns
+ * added later count from then on; uncaught errors and unhandled rejections are judged by
+ * "name: message". The browser-test `test` watches its `page` with this.
  */
-export function watchPage(page: Page, expected: readonly RegExp[]): PageWatch {
-  const watch: PageWatch = { debugLines: [], unexpected: [] };
+export function watchPage(
+  page: Page,
+  expected: readonly RegExp[],
+  { allowedOrigins, pageErrors = [] }: WatchOptions = {},
+): PageWatch {
+  const watch: PageWatch = { debugLines: [], pageErrors, unexpected: [] };
   const isExpected = (text: string) => expected.some((pattern) => pattern.test(text));
   page.on('console', (message) => {
     if (message.type() === 'debug') watch.debugLines.push(message.text());
@@ -65,9 +82,17 @@ export function watchPage(page: Page, expected: readonly RegExp[]): PageWatch {
     }
   });
   page.on('pageerror', (error) => {
+    watch.pageErrors.push(error);
     const text = `${error.name}: ${error.message}`;
     if (!isExpected(text)) watch.unexpected.push(`page error: ${text}`);
   });
+  if (allowedOrigins) {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+      if (!allowedOrigins.has(url.origin)) watch.unexpected.push(`request to ${request.url()}`);
+    });
+  }
   return watch;
 }
 

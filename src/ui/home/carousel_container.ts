@@ -194,6 +194,7 @@ export class CarouselContainer {
   private onPageChanged(swiper: Swiper): void {
     this.showActivePage(swiper);
     if (!this.stepping) return;
+    // Not awaited: a refusal leaves the slideshow running, and the next step asks again.
     void this.display.enterImmersiveMode();
     void this.display.keepScreenAwake();
   }

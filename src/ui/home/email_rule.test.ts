@@ -1,22 +1,11 @@
 import * as fc from 'fast-check';
-import { RE2JS } from 're2js';
+import {
+  emailReference,
+  hasSurrogate,
+  linearEmailReference,
+  matchesEmailReference,
+} from '../../testing/email_reference';
 import { matchesEmailPattern } from './email_rule';
-
-// The address expression itself, run by the native (backtracking) engine: the reference that the
-// scanner must agree with. It takes exponential time on some inputs, so it only ever sees short ones.
-/* eslint-disable no-control-regex, no-useless-escape -- kept exactly as written */
-const reference =
-  /^((([a-z]|\d|[!#\$%&'*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+(\.([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+)*)|((\x22)((((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(([\x01-\x08\x0b\x0c\x0e-\x1f\x7f]|\x21|[\x23-\x5b]|[\x5d-\x7e]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(\\([\x01-\x09\x0b\x0c\x0d-\x7f]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]))))*(((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(\x22)))@((([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))\.)+(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))$/;
-/* eslint-enable no-control-regex, no-useless-escape */
-
-// The same expression for RE2, which runs in linear time and so can check long inputs. RE2 reads
-// code points, not UTF-16 units; the two agree on inputs without surrogate units, the only ones it
-// is given.
-const linearReference = RE2JS.compile(reference.source.replace(/\\u([0-9A-F]{4})/g, '\\x{$1}'));
-
-function hasSurrogate(value: string): boolean {
-  return /[\uD800-\uDFFF]/.test(value);
-}
 
 const pick = (...units: string[]) => fc.constantFrom(...units);
 
@@ -81,84 +70,98 @@ const nearlyWellFormed = fc
     return text.slice(0, i) + (edit === 'delete' ? '' : unit) + tail;
   });
 
+/** Verdicts written by hand from the grammar: the oracle for the reference and the scanner alike. */
+const verdicts: readonly (readonly [string, boolean])[] = [
+  ['a@b.c', true],
+  ["!#$%&'*+-/=?^_`{|}~@b.c", true],
+  ['a.b.c@d.e', true],
+  ['.a@b.c', false],
+  ['a.@b.c', false],
+  ['a..b@b.co', false],
+  ['A@b.c', false], // case-sensitive: callers lower-case first
+  ['@b.c', false],
+  ['a@', false],
+  ['a', false],
+  ['a@b', false],
+  ['a@b.c1', false],
+  ['a@b.co1m', true],
+  ['a@1.c', true],
+  ['a@b.1c', false],
+  ['a@b.c.1', false],
+  ['a@b..c', false],
+  ['a@b-.c', false],
+  ['a@b.-c', false],
+  ['a@b.c-d', true],
+  ['a@b~c.d_e', true],
+  ['a@b-c.d.e.f', true],
+  ['a@b.c@d.e', false],
+  ['a@[127.0.0.1]', false],
+  [' a@b.co', false],
+  ['a@b.co ', false],
+  ['a@b.co\n', false], // the end anchor does not stop before a final line break
+  ['\na@b.co', false],
+  ['""@b.c', true],
+  ['"a b"@b.co', true],
+  ['"a \t b"@b.c', true],
+  ['"\r\n a"@b.c', true],
+  ['"a \r\n "@b.c', true],
+  ['"a\r\nb"@b.c', false], // a line break in folding white space needs a blank after it
+  ['"a\r\n \r\n b"@b.c', false], // one line break per fold
+  ['"a\r\n"@b.c', false],
+  ['"a\n"@b.c', false],
+  ['"a\r"@b.c', false],
+  ['"\\""@b.c', true],
+  ['"\\\\"@b.c', true],
+  ['"\\\r"@b.c', true],
+  ['"\\\n"@b.c', false],
+  ['"\\"@b.c', false],
+  ['"a"b"@b.c', false],
+  ['"a"x@b.c', false],
+  ['"@"@b.c', true],
+  ['"A"@b.c', true],
+  ['"\u0000"@b.c', false],
+  ['"\\\u0000"@b.c', false],
+  ['"', false],
+  ['"@b.c', false],
+  ['\u00a0@\u00a0.\u00a0', true],
+  ['\ud7ff\uf900\ufdcf\ufdf0\uffef@b.c', true],
+  ['\u009f@b.c', false],
+  ['\ue000@b.c', false],
+  ['\uf8ff@b.c', false],
+  ['\ufdd0@b.c', false],
+  ['\ufff0@b.c', false],
+  ['\ud83d\ude04@b.c', false], // outside the BMP: two surrogate units
+  ['a@b.c\ud800', false],
+  ['"\udc00"@b.c', false],
+];
+
 describe('the reference expression', () => {
-  it('is the 901-character expression with default flags', () => {
-    expect(reference.source).toHaveLength(901);
-    expect(reference.flags).toBe('');
+  it.each(verdicts)('judges %j as %s', (value, expected) => {
+    expect(emailReference.test(value)).toBe(expected);
+  });
+
+  it('judges like RE2 with each surrogate unit standing as U+FFF0, on texts of any units', async () => {
+    await fc.assert(
+      fc.property(
+        fc.oneof(anyShortText, wellFormed, nearlyWellFormed),
+        (value) => matchesEmailReference(value) === emailReference.test(value),
+      ),
+      { numRuns: 10_000 },
+    );
   });
 });
 
 describe('matchesEmailPattern', () => {
-  it.each([
-    ['a@b.c', true],
-    ["!#$%&'*+-/=?^_`{|}~@b.c", true],
-    ['a.b.c@d.e', true],
-    ['.a@b.c', false],
-    ['a.@b.c', false],
-    ['a..b@b.co', false],
-    ['A@b.c', false], // case-sensitive: callers lower-case first
-    ['@b.c', false],
-    ['a@', false],
-    ['a', false],
-    ['a@b', false],
-    ['a@b.c1', false],
-    ['a@b.co1m', true],
-    ['a@1.c', true],
-    ['a@b.1c', false],
-    ['a@b.c.1', false],
-    ['a@b..c', false],
-    ['a@b-.c', false],
-    ['a@b.-c', false],
-    ['a@b.c-d', true],
-    ['a@b~c.d_e', true],
-    ['a@b-c.d.e.f', true],
-    ['a@b.c@d.e', false],
-    ['a@[127.0.0.1]', false],
-    [' a@b.co', false],
-    ['a@b.co ', false],
-    ['a@b.co\n', false], // the end anchor does not stop before a final line break
-    ['\na@b.co', false],
-    ['""@b.c', true],
-    ['"a b"@b.co', true],
-    ['"a \t b"@b.c', true],
-    ['"\r\n a"@b.c', true],
-    ['"a \r\n "@b.c', true],
-    ['"a\r\nb"@b.c', false], // a line break in folding white space needs a blank after it
-    ['"a\r\n \r\n b"@b.c', false], // one line break per fold
-    ['"a\r\n"@b.c', false],
-    ['"a\n"@b.c', false],
-    ['"a\r"@b.c', false],
-    ['"\\""@b.c', true],
-    ['"\\\\"@b.c', true],
-    ['"\\\r"@b.c', true],
-    ['"\\\n"@b.c', false],
-    ['"\\"@b.c', false],
-    ['"a"b"@b.c', false],
-    ['"a"x@b.c', false],
-    ['"@"@b.c', true],
-    ['"A"@b.c', true],
-    ['"\u0000"@b.c', false],
-    ['"\\\u0000"@b.c', false],
-    ['"', false],
-    ['"@b.c', false],
-    ['\u00a0@\u00a0.\u00a0', true],
-    ['\ud7ff\uf900\ufdcf\ufdf0\uffef@b.c', true],
-    ['\u009f@b.c', false],
-    ['\ue000@b.c', false],
-    ['\uf8ff@b.c', false],
-    ['\ufdd0@b.c', false],
-    ['\ufff0@b.c', false],
-    ['\ud83d\ude04@b.c', false], // outside the BMP: two surrogate units
-    ['a@b.c\ud800', false],
-    ['"\udc00"@b.c', false],
-  ])('%j → %s', (value, expected) => {
-    expect(reference.test(value)).toBe(expected);
+  it.each(verdicts)('%j → %s', (value, expected) => {
     expect(matchesEmailPattern(value)).toBe(expected);
   });
 
   it('agrees with the reference on short texts of edge units', async () => {
     await fc.assert(
-      fc.property(anyShortText, (value) => matchesEmailPattern(value) === reference.test(value)),
+      fc.property(
+        anyShortText,
+        (value) => matchesEmailPattern(value) === emailReference.test(value),
+      ),
       { numRuns: 30_000 },
     );
   });
@@ -168,7 +171,7 @@ describe('matchesEmailPattern', () => {
     let runs = 0;
     await fc.assert(
       fc.property(fc.oneof(wellFormed, nearlyWellFormed), (value) => {
-        const expected = reference.test(value);
+        const expected = emailReference.test(value);
         runs += 1;
         if (expected) accepted += 1;
         return matchesEmailPattern(value) === expected;
@@ -183,7 +186,7 @@ describe('matchesEmailPattern', () => {
     await fc.assert(
       fc.property(
         fc.oneof(anyShortText, wellFormed, nearlyWellFormed).filter((v) => !hasSurrogate(v)),
-        (value) => linearReference.testExact(value) === reference.test(value),
+        (value) => linearEmailReference.testExact(value) === emailReference.test(value),
       ),
       { numRuns: 10_000 },
     );
@@ -198,7 +201,10 @@ describe('matchesEmailPattern', () => {
       .map((parts) => parts.join(''))
       .filter((v) => !hasSurrogate(v));
     await fc.assert(
-      fc.property(long, (value) => matchesEmailPattern(value) === linearReference.testExact(value)),
+      fc.property(
+        long,
+        (value) => matchesEmailPattern(value) === linearEmailReference.testExact(value),
+      ),
       { numRuns: 3_000 },
     );
   });
@@ -211,7 +217,7 @@ describe('matchesEmailPattern', () => {
     ['a label of dashes ending in a dash', `a@b${'-'.repeat(10_000)}.c`, false],
     ['a long dot-atom', `${'a.'.repeat(5_000)}a@b.c`, true],
   ])('judges a hostile input like RE2: %s', (_, value, expected) => {
-    expect(linearReference.testExact(value)).toBe(expected);
+    expect(linearEmailReference.testExact(value)).toBe(expected);
     expect(matchesEmailPattern(value)).toBe(expected);
   });
 });

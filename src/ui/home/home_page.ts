@@ -15,8 +15,6 @@ import { CarouselContainer } from './carousel_container';
 import { homePageViewModelProvider } from './home_page_viewmodel';
 import { openSuggestionDialog } from './suggestion_dialog';
 
-export { CarouselContainer } from './carousel_container';
-
 /** How far a touch may travel, in CSS pixels, and still count as a tap. */
 export const tapSlop = 18;
 
@@ -127,6 +125,7 @@ export class HomePage implements DoCheck {
   }
 
   ngDoCheck(): void {
+    // Not awaited: a refusal leaves the kiosk usable, and the next check asks again.
     void this.display.enterImmersiveMode();
     void this.display.keepScreenAwake();
   }

@@ -41,6 +41,7 @@ export function homePageViewModel(): HomePageViewModel {
   const appLogger = inject(loggerProvider);
   const carouselTapped = new BehaviorSubject(false);
   const viewModel = new HomePageViewModel(carouselTapped, db, appLogger);
+  // Runs on its own: the home screen does not wait for the queue to drain.
   void viewModel._dbStartupHack();
   return viewModel;
 }

@@ -11,19 +11,18 @@ import * as fc from 'fast-check';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
-import { matchesEmailPattern } from './email_rule';
+import { matchesEmailReference } from '../../testing/email_reference';
 import { openSuggestionDialog } from './suggestion_dialog';
 import { lookingForOptions, ratingOptions } from './suggestion_form_values';
-import {
-  SuggestionDialogViewModel,
-  emailMessage,
-  requiredMessage,
-  requiredRule,
-} from './suggestion_dialog_viewmodel';
+import { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
 import type { SuggestionMailDocument } from './suggestion_dialog_viewmodel';
 
 // Whatever a visitor types or pastes: the validators answer with one of their messages, the
-// send goes through, and the texts reach the store untouched.
+// send goes through, and the texts reach the store untouched. The expected messages come from
+// the form's texts, a hand-written class of white space and the reference address expression.
+
+const requiredMessage = 'Required';
+const emailMessage = 'Please enter an email for us to contact you back';
 
 const silent = () => new Logger({ filter: () => false });
 const char = (unit: number) => String.fromCharCode(unit);
@@ -91,8 +90,8 @@ describe('the validators on hostile text', () => {
 
   afterEach(() => viewModel.dispose());
 
-  it('name and rating: "Required" exactly for text of white space only', () => {
-    fc.assert(
+  it('name and rating: "Required" exactly for text of white space only', async () => {
+    await fc.assert(
       fc.property(anyText, (text) => {
         const expected = blankText.test(text) ? requiredMessage : null;
         expect(viewModel.nameValidator(text)).toBe(expected);
@@ -102,23 +101,23 @@ describe('the validators on hostile text', () => {
     );
   });
 
-  it('e-mail: "Required" for blank text, otherwise the address check of the lower-case text', () => {
-    fc.assert(
+  it('e-mail: "Required" for blank text, otherwise the address check of the lower-case text', async () => {
+    await fc.assert(
       fc.property(anyText, (text) => {
         const message = viewModel.emailValidator(text);
         if (blankText.test(text)) expect(message).toBe(requiredMessage);
-        else expect(message).toBe(matchesEmailPattern(text.toLowerCase()) ? null : emailMessage);
+        else expect(message).toBe(matchesEmailReference(text.toLowerCase()) ? null : emailMessage);
         expect(viewModel.emailValidator(text.toLowerCase())).toBe(message);
       }),
       { numRuns: 300 },
     );
   });
 
-  it('e-mail: text with a lone surrogate or a character beyond the BMP is never an address', () => {
+  it('e-mail: text with a lone surrogate or a character beyond the BMP is never an address', async () => {
     const withSurrogate = fc
       .tuple(hostileText, fc.oneof(loneSurrogate, astral), hostileText)
       .map((parts) => parts.join(''));
-    fc.assert(
+    await fc.assert(
       fc.property(withSurrogate, (text) => {
         expect(hasSurrogateUnit.test(text)).toBe(true);
         expect(viewModel.emailValidator(text)).toBe(emailMessage);
@@ -129,7 +128,7 @@ describe('the validators on hostile text', () => {
   // Blanks from U+00A0 up are wide units to the address grammar, so only these break an address.
   const narrowBlank = fc.constantFrom(...'\t\n\v\f\r \u0085');
 
-  it('e-mail: an address with right-to-left letters and marks passes, and fails once wrapped in narrow blanks', () => {
+  it('e-mail: an address with right-to-left letters and marks passes, and fails once wrapped in narrow blanks', async () => {
     const rtlAddress = fc
       .tuple(
         fc.string({
@@ -140,7 +139,7 @@ describe('the validators on hostile text', () => {
         fc.string({ unit: fc.oneof(rightToLeft, fc.constant('b')), minLength: 1, maxLength: 8 }),
       )
       .map(([local, host]) => `${local}@${host}.${host}`);
-    fc.assert(
+    await fc.assert(
       fc.property(rtlAddress, narrowBlank, (address, blank) => {
         expect(viewModel.emailValidator(address)).toBeNull();
         expect(viewModel.emailValidator(`${blank}${address}`)).toBe(emailMessage);
@@ -168,7 +167,7 @@ describe('the validators on hostile text', () => {
 describe('the mail document of hostile answers', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('holds every text exactly as passed and always ends in sent', () => {
+  it('holds every text exactly as passed and always ends in sent', async () => {
     const answers = fc.record({
       name: anyText,
       email: anyText,
@@ -177,7 +176,7 @@ describe('the mail document of hostile answers', () => {
       lookingFor: fc.option(fc.constantFrom(...lookingForOptions)),
       suggestion: anyText,
     });
-    fc.assert(
+    await fc.assert(
       fc.property(answers, (a) => {
         const store = new PendingStore();
         const viewModel = new SuggestionDialogViewModel(store, silent());
@@ -273,10 +272,10 @@ describe('the form on hostile text', () => {
           await loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Send"]' }))
         ).click();
 
-        const nameMessage = requiredRule(name);
+        const nameMessage = blankText.test(name) ? requiredMessage : null;
         const emailMessageShown = blankText.test(email)
           ? requiredMessage
-          : matchesEmailPattern(email.toLowerCase())
+          : matchesEmailReference(email.toLowerCase())
             ? null
             : emailMessage;
         const valid = nameMessage === null && emailMessageShown === null && v.rating !== null;
@@ -302,5 +301,6 @@ describe('the form on hostile text', () => {
       }),
       { numRuns: 25 },
     );
-  });
+    // Twenty-five forms opened and filled through harnesses: seconds on a busy machine.
+  }, 30_000);
 });

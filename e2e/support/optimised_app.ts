@@ -1,0 +1,40 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { emulatorMeta } from './app_server';
+import { harnessEnv, harnessValue } from './harness_env';
+
+const root = resolve(__dirname, '../..');
+
+/**
+ * The optimised build, with its service worker, of the local settings: what `node
+ * scripts/build.mjs --local` makes. It carries the run's emulator address in its own files, as
+ * the worker refuses files that differ from the hashes in ngsw.json. Built once per run, when a
+ * test first asks, into the run's scratch folder; later calls reuse it. Returns its folder.
+ */
+export function optimisedAppDir(): string {
+  const outDir = join(harnessValue(harnessEnv.runDir), 'optimised');
+  const appDir = join(outDir, 'browser');
+  const ready = join(outDir, 'ready');
+  if (existsSync(ready)) return appDir;
+
+  rmSync(outDir, { recursive: true, force: true });
+  const build = spawnSync(
+    process.execPath,
+    ['scripts/build.mjs', '--local', '--output-path', outDir],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (build.status !== 0) throw new Error('the optimised local build failed');
+  const indexFile = join(appDir, 'index.html');
+  const meta = emulatorMeta(harnessValue(harnessEnv.emulator));
+  writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<head>', `<head>${meta}`));
+  const hashes = spawnSync(
+    join(root, 'node_modules/.bin/ngsw-config'),
+    // It reads both paths relative to its working directory.
+    [relative(root, appDir), 'ngsw-config.json', '/'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (hashes.status !== 0) throw new Error('regenerating ngsw.json failed');
+  writeFileSync(ready, '');
+  return appDir;
+}
