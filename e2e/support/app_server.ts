@@ -33,6 +33,8 @@ export interface AppServerOptions {
    * 404 as if the build had packaged none. Absent: the real file.
    */
   readonly manifest?: string | null;
+  /** More files to serve, by decoded URL path (`/assets/slides/a b.webp`), beside the build's. */
+  readonly files?: Readonly<Record<string, Uint8Array>>;
   /**
    * Whether to write the emulator's address into index.html on the fly (default true). A build
    * with a service worker must carry it in its files instead: the worker checks every file
@@ -63,8 +65,23 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   const server = createServer((request, response) => {
     void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       response.setHeader('Cache-Control', 'no-store');
+      let path: string;
+      try {
+        path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      } catch {
+        response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad request');
+        return;
+      }
+      const extra = options.files?.[path];
+      if (extra) {
+        response
+          .writeHead(200, {
+            'Content-Type': contentTypes[extname(path)] ?? 'application/octet-stream',
+          })
+          .end(extra);
+        return;
+      }
       if (path === '/AssetManifest.json' && options.manifest !== undefined) {
         if (options.manifest === null) {
           response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
