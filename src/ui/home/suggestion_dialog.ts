@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   ViewEncapsulation,
   computed,
@@ -130,6 +131,8 @@ export class SuggestionDialog {
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
   private readonly ratingButtons = viewChildren(MatRadioButton);
   private readonly lookingForSelect = viewChild(MatSelect);
+  /** Ends the open menu's hold on the back action; set only while the menu is open. */
+  private releaseMenuBack: (() => void) | null = null;
 
   constructor() {
     registerDialogIcons();
@@ -145,6 +148,8 @@ export class SuggestionDialog {
         else control.disable({ emitEvent: false });
       }
     });
+
+    inject(DestroyRef).onDestroy(() => this.onLookingForOpened(false));
 
     // One subscription for the dialog's life: the current value arrives at once, and any true
     // value, now or later, asks to close.
@@ -187,6 +192,15 @@ export class SuggestionDialog {
       return;
     this.viewModel.notifyInputChange();
     this.selectedLookingFor.set(change.source.value);
+  }
+
+  /**
+   * While the product-line menu is open, back closes the menu alone, as Escape does, and keeps
+   * the answers; the dialog's own hold on back, made earlier, gets the next one.
+   */
+  protected onLookingForOpened(opened: boolean): void {
+    this.releaseMenuBack?.();
+    this.releaseMenuBack = opened ? onBackAction(() => this.lookingForSelect()?.close()) : null;
   }
 
   /** The keyboard's next key: Name → Email → rating → Phone → Looking for. */
@@ -280,14 +294,22 @@ interface BackWatcher {
 }
 
 /**
- * Android's back gesture closes the dialog, as it closes any dialog route, instead of taking
- * the browser back out of the kiosk. Browsers without `CloseWatcher` keep their own back.
+ * Hands the device's back action (Android's back gesture, Escape on a keyboard) to `onBack`
+ * until the returned function is called, instead of letting it take the browser back out of
+ * the kiosk. The last one registered gets the next back. Browsers without `CloseWatcher` keep
+ * their own back.
  */
-function closeOnBackAction(ref: MatDialogRef<SuggestionDialog>): void {
+function onBackAction(onBack: () => void): () => void {
   // Not yet in TypeScript's DOM types.
   const CloseWatcher = (globalThis as { CloseWatcher?: new () => BackWatcher }).CloseWatcher;
-  if (!CloseWatcher) return;
+  if (!CloseWatcher) return () => undefined;
   const watcher = new CloseWatcher();
-  watcher.onclose = () => ref.close();
-  ref.afterClosed().subscribe(() => watcher.destroy());
+  watcher.onclose = onBack;
+  return () => watcher.destroy();
+}
+
+/** Back closes the dialog, and stops doing so once the dialog has closed some other way. */
+function closeOnBackAction(ref: MatDialogRef<SuggestionDialog>): void {
+  const release = onBackAction(() => ref.close());
+  ref.afterClosed().subscribe(release);
 }
