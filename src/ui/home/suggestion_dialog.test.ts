@@ -168,6 +168,26 @@ describe('SuggestionDialog', () => {
       expect(await host.getAttribute('maxlength')).toBe(String(fieldLimits[field]));
     });
 
+    it.each(textFields)(
+      'shows the %s count against its cap once the text is near it',
+      async (field) => {
+        await open();
+        const cap = fieldLimits[field];
+        const formField = await loader.getHarness(fields[field]);
+        const input = await textInput(field);
+        const from = Math.ceil(cap * 0.9);
+
+        await input.setValue('x'.repeat(from - 1));
+        expect(await formField.getTextHints()).toEqual([]);
+        await input.setValue('x'.repeat(from));
+        expect(await formField.getTextHints()).toEqual([`${from} / ${cap}`]);
+        await input.setValue('😄'.repeat(cap / 2));
+        expect(await formField.getTextHints()).toEqual([`${cap} / ${cap}`]);
+        await input.setValue('');
+        expect(await formField.getTextHints()).toEqual([]);
+      },
+    );
+
     it('opens full screen with a new form key each time', async () => {
       const first = await open();
       const firstKey = first.ref.componentInstance.formKey();

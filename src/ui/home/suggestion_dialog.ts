@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  type Signal,
   ViewEncapsulation,
   computed,
   effect,
@@ -58,6 +59,17 @@ type SuggestionForm = FormGroup<{
 
 let nextDialogId = 0;
 
+/** Share of a field's cap from which the field shows its count against the cap. */
+export const countShownFrom = 0.9;
+
+/**
+ * "180 / 200" once a text of `length` code units is near its cap, else null. The browser cuts
+ * a longer paste at the cap without a word; the count lets the visitor see what will be sent.
+ */
+export function capCount(length: number, cap: number): string | null {
+  return length >= cap * countShownFrom ? `${length} / ${cap}` : null;
+}
+
 /**
  * The "Feedback Box" form, meant to fill a full-screen dialog opened by
  * {@link openSuggestionDialog}. It renders from its own view model's submission state, reports
@@ -105,6 +117,12 @@ export class SuggestionDialog {
   protected readonly lookingForOptions: readonly string[] = lookingForOptions;
   // The store's rules refuse longer texts; capping here means a sent form is never refused.
   protected readonly limits = fieldLimits;
+  protected readonly counts = {
+    name: this.countOf(this.nameController, fieldLimits.name),
+    email: this.countOf(this.emailController, fieldLimits.email),
+    phone: this.countOf(this.phoneController, fieldLimits.phone),
+    suggestion: this.countOf(this.suggestionController, fieldLimits.suggestion),
+  };
   protected readonly ratingLabelId = `suggestion-rating-label-${nextDialogId++}`;
 
   protected readonly form = computed(() => {
@@ -259,6 +277,11 @@ export class SuggestionDialog {
       lookingfor: new FormControl<string | null>(null),
       suggestion: this.suggestionController,
     });
+  }
+
+  private countOf(control: FormControl<string>, cap: number): Signal<string | null> {
+    const text = toSignal(control.valueChanges, { initialValue: control.value });
+    return computed(() => capCount(text().length, cap));
   }
 
   private matcherFor(field: ValidatedField): ErrorStateMatcher {
