@@ -217,5 +217,8 @@ test('screenshots of the home screen and the form', async ({ page }) => {
   await page.screenshot({ path: `${folder}/home.png` });
   await page.touchscreen.tap(width / 2, height / 2);
   await expect(page.getByRole('dialog', { name: 'Feedback Box' })).toBeVisible();
+  // The dialog fades in; the picture is of the form, not of the fade.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${folder}/form.png` });
 });
