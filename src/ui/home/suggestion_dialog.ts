@@ -60,13 +60,13 @@ type SuggestionForm = FormGroup<{
 let nextDialogId = 0;
 
 /** Share of a field's cap from which the field shows its count against the cap. */
-export const countShownFrom = 0.9;
+const countShownFrom = 0.9;
 
 /**
  * "180 / 200" once a text of `length` code units is near its cap, else null. The browser cuts
  * a longer paste at the cap without a word; the count lets the visitor see what will be sent.
  */
-export function capCount(length: number, cap: number): string | null {
+function capCount(length: number, cap: number): string | null {
   return length >= cap * countShownFrom ? `${length} / ${cap}` : null;
 }
 
