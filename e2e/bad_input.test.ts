@@ -91,6 +91,46 @@ test('pastes of 100,000 characters are cut at each cap, and the cut texts are st
   expect(dataOf(stored ?? { data: {} })).toMatchObject({ name, email, phone, suggestion });
 });
 
+test('a paste cut at a cap shows the count against the cap, and what it shows is sent', async ({
+  page,
+}) => {
+  const before = new Set((await backend.suggestions()).map((doc) => doc.id));
+  const dialog = await openForm(page);
+  const fields = [
+    ['Name', 'name', pasteOf('Ada Lovelace ', 300)],
+    ['Email', 'email', `${pasteOf('a', 300)}@example.com`],
+    ['Phone Number', 'phone', pasteOf('+1 555 0100 ', 60)],
+    ['Suggestion', 'suggestion', pasteOf('More split units. ', 6000)],
+  ] as const;
+  const shown: Record<string, string> = {};
+  for (const [label, field, text] of fields) {
+    const input = dialog.getByLabel(label);
+    await expect(input).toHaveAccessibleDescription('');
+    const { value } = await pasteThroughClipboard(page, input, text);
+    const cap = fieldLimits[field];
+    expect(value).toBe(text.slice(0, cap));
+    await expect(input).toHaveAccessibleDescription(`${cap} / ${cap}`);
+    await expect(dialog.getByText(`${cap} / ${cap}`)).toBeInViewport();
+    shown[field] = value;
+  }
+
+  // Below the share of the cap where it matters, the count goes away again.
+  const name = dialog.getByLabel('Name');
+  await name.fill('Ada');
+  await expect(name).toHaveAccessibleDescription('');
+  shown['name'] = 'Ada';
+
+  // The cut e-mail text is no address; with one, the rest is sent as shown.
+  await dialog.getByLabel('Email').fill('ada@example.com');
+  shown['email'] = 'ada@example.com';
+  await dialog.getByRole('radio', { name: '😄 5' }).check();
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog.getByText(thanks)).toBeVisible();
+  await expect.poll(async () => (await backend.suggestions()).length).toBe(before.size + 1);
+  const stored = (await backend.suggestions()).find((doc) => !before.has(doc.id));
+  expect(dataOf(stored ?? { data: {} })).toMatchObject(shown);
+});
+
 test('long and blank pastes get the messages of the form', async ({ page }) => {
   const before = (await readSuggestions()).length;
   const dialog = await openForm(page);

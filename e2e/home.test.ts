@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
@@ -100,6 +101,31 @@ test.describe('the slideshow', () => {
     await expectDrawn(first, paths[0] ?? '');
   });
 
+  test('shows slides whose file names hold #, ?, %, spaces and ü', async ({ page, serveApp }) => {
+    const image = readFileSync(resolve(__dirname, '../public/assets/slides/01-landscape.webp'));
+    const names = ['00 #promo.webp', '01 save 20%.webp', '02 why?.webp', '03 Grüße.webp'];
+    const keys = names.map((name) => `assets/slides/${name}`);
+    const url = await serveApp({
+      manifest: JSON.stringify(Object.fromEntries(keys.map((key) => [key, [{ asset: key }]]))),
+      files: Object.fromEntries(keys.map((key) => [`/${key}`, image])),
+    });
+    await page.clock.install();
+    await page.goto(url);
+
+    for (const [index, key] of keys.entries()) {
+      if (index > 0) await page.clock.runFor(6000);
+      const slide = shownSlide(page, index + 1, keys.length).locator('img[src^="assets/slides/"]');
+      await expect
+        .poll(() =>
+          slide.evaluate((img: HTMLImageElement) => ({
+            drawn: img.complete && img.naturalWidth > 0,
+            file: decodeURIComponent(new URL(img.currentSrc).pathname),
+          })),
+        )
+        .toEqual({ drawn: true, file: `/${key}` });
+    }
+  });
+
   test('shows the placeholder, at its own size, until the slide has loaded', async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
@@ -189,5 +215,8 @@ test('screenshots of the home screen and the form', async ({ page }) => {
   await page.screenshot({ path: `${folder}/home.png` });
   await page.touchscreen.tap(width / 2, height / 2);
   await expect(page.getByRole('dialog', { name: 'Feedback Box' })).toBeVisible();
+  // The dialog fades in; the picture is of the form, not of the fade.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `${folder}/form.png` });
 });

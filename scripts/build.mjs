@@ -4,9 +4,10 @@
 // `node scripts/build.mjs --local`: the same optimised build, but with the local settings
 // (demo project on the emulator), for browser tests and benchmarks.
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkProductionSettings } from './check-settings.mjs';
+import { encodeNgswFile } from './ngsw-urls.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -32,6 +33,13 @@ if (!local) {
   }
 }
 
+/** Where `ng build` put the app: its `--output-path`, or the project's default. */
+function outputPath(args) {
+  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  if (at < 0) return 'dist/kiosk';
+  return args[at].includes('=') ? args[at].slice('--output-path='.length) : (args[at + 1] ?? '');
+}
+
 const configuration = local ? 'local-production' : 'production';
 const result = spawnSync(
   join(root, 'node_modules/.bin/ng'),
@@ -39,6 +47,7 @@ const result = spawnSync(
   { cwd: root, stdio: 'inherit' },
 );
 if (result.status === 0) {
+  await encodeNgswFile(resolve(root, outputPath(passOn), 'browser', 'ngsw.json'));
   console.log(`Built the ${configuration} kiosk; serve dist/kiosk/browser as static files.`);
 }
 process.exit(result.status ?? 1);

@@ -1,4 +1,4 @@
-/** The six platform identities the kiosk distinguishes, in the toolkit's order. */
+/** The six platform identities the kiosk tells apart. */
 export enum TargetPlatform {
   android = 'android',
   fuchsia = 'fuchsia',
@@ -18,7 +18,8 @@ export interface NavigatorIdentity {
 /**
  * Maps the browser's identity onto the six platforms. An Android WebView and Chrome on Android
  * both say "Android"; iPadOS poses as a Mac with a touch screen; ChromeOS counts as Linux.
- * An identity that names none of them counts as Android, as the toolkit itself does.
+ * An identity that names none of them counts as Android, the one platform the kiosk is configured
+ * for, so an unfamiliar browser still gets a working kiosk instead of a refusal.
  */
 export function detectPlatform(identity: NavigatorIdentity): TargetPlatform {
   const hint = identity.userAgentData?.platform ?? '';

@@ -32,8 +32,8 @@ export interface FileServerOptions {
   readonly root: string;
   /** URL paths answered with a file from elsewhere, e.g. `{ '/first-slide': '/…/01.webp' }`. */
   readonly aliases?: Readonly<Record<string, string>>;
-  /** URL paths answered with this text instead of their file, or with a 404 for `null`. */
-  readonly overrides?: Readonly<Record<string, string | null>>;
+  /** URL paths answered with this body instead of their file, or with a 404 for `null`. */
+  readonly overrides?: Readonly<Record<string, string | Uint8Array | null>>;
   /** Rewrites the root's index.html on the way out. */
   readonly transformIndex?: (html: string) => string;
   /**
@@ -70,7 +70,7 @@ export async function serveFiles(options: FileServerOptions): Promise<AppServer>
   };
 
   const answer = async (path: string, response: ServerResponse, head: boolean) => {
-    const send = (status: number, type: string, body: string | Buffer) => {
+    const send = (status: number, type: string, body: string | Uint8Array) => {
       response.writeHead(status, {
         'Content-Type': type,
         'Content-Length': Buffer.byteLength(body),
@@ -138,6 +138,8 @@ export interface AppServerOptions {
    * 404 as if the build had packaged none. Absent: the real file.
    */
   readonly manifest?: string | null;
+  /** More files to serve, by decoded URL path (`/assets/slides/a b.webp`), beside the build's. */
+  readonly files?: Readonly<Record<string, Uint8Array>>;
   /**
    * Whether to write the emulator's address into index.html on the fly (default true). A build
    * with a service worker must carry it in its files instead: the worker checks every file
@@ -159,7 +161,10 @@ export function emulatorMeta(emulator: string): string {
 export function startAppServer(options: AppServerOptions): Promise<AppServer> {
   return serveFiles({
     root: options.root,
-    overrides: options.manifest === undefined ? {} : { '/AssetManifest.json': options.manifest },
+    overrides: {
+      ...options.files,
+      ...(options.manifest === undefined ? {} : { '/AssetManifest.json': options.manifest }),
+    },
     transformIndex:
       options.rewriteIndex === false
         ? undefined

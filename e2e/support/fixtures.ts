@@ -52,6 +52,8 @@ export const displayServiceRefusals: readonly RegExp[] = [
 export interface ServeAppOptions {
   /** Stands in for AssetManifest.json: a text to serve, or `null` for a 404. */
   readonly manifest?: string | null;
+  /** More files to serve, by decoded URL path, beside the build's. */
+  readonly files?: Readonly<Record<string, Uint8Array>>;
 }
 
 interface KioskFixtures {
@@ -63,7 +65,10 @@ interface KioskFixtures {
   expectedErrors: RegExp[];
   /** Every uncaught error and unhandled rejection of the page, expected or not, in order. */
   pageErrors: Error[];
-  /** Serves the same build from a second server with a replaced manifest; yields its URL. */
+  /**
+   * Serves the same build from a second server with a replaced manifest and more files;
+   * yields its URL.
+   */
   serveApp: (options: ServeAppOptions) => Promise<string>;
   resetStore: undefined;
   /** Origins the page may talk to: the app's servers and the emulator. */

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import {
   BrowserDisplayServices,
   DisplayServices,
+  WakeLockTimeoutError,
   WakeLockUnavailableError,
+  wakeLockAnswerLimit,
 } from './display_services';
 import type { FullscreenDocument, ScreenLock, WakeLockNavigator } from './display_services';
 
@@ -31,10 +33,22 @@ class FakeSentinel implements ScreenLock {
 class FakeWakeLock {
   readonly sentinels: FakeSentinel[] = [];
   refusal: Error | null = null;
+  /** Requests the browser took but never answers; each is granted by calling its function. */
+  readonly unanswered: (() => void)[] = [];
+  answers = true;
+  requests = 0;
 
   async request(type: 'screen'): Promise<ScreenLock> {
     expect(type).toBe('screen');
+    this.requests++;
+    if (!this.answers) {
+      return new Promise((grant) => this.unanswered.push(() => grant(this.grant())));
+    }
     if (this.refusal) throw this.refusal;
+    return this.grant();
+  }
+
+  private grant(): FakeSentinel {
     const sentinel = new FakeSentinel();
     this.sentinels.push(sentinel);
     return sentinel;
@@ -124,6 +138,42 @@ describe('keepScreenAwake', () => {
     wakeLock.refusal = null;
     await services.keepScreenAwake();
     expect(wakeLock.sentinels).toHaveLength(1);
+  });
+
+  describe('when the browser never answers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('fails the request after its time limit, and the next call asks afresh', async () => {
+      const { wakeLock, services } = setUp();
+      wakeLock.answers = false;
+      const first = services.keepScreenAwake();
+      const overlapping = services.keepScreenAwake();
+      const failed = expect(first).rejects.toBeInstanceOf(WakeLockTimeoutError);
+      await vi.advanceTimersByTimeAsync(wakeLockAnswerLimit - 1);
+      expect(wakeLock.requests).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      await expect(overlapping).rejects.toBeInstanceOf(WakeLockTimeoutError);
+
+      wakeLock.answers = true;
+      await services.keepScreenAwake();
+      expect(wakeLock.requests).toBe(2);
+      expect(wakeLock.sentinels).toHaveLength(1);
+    });
+
+    it('keeps a lock granted after the time limit when it holds none', async () => {
+      const { wakeLock, services } = setUp();
+      wakeLock.answers = false;
+      const late = expect(services.keepScreenAwake()).rejects.toBeInstanceOf(WakeLockTimeoutError);
+      await vi.advanceTimersByTimeAsync(wakeLockAnswerLimit);
+      await late;
+      wakeLock.unanswered[0]?.();
+      await vi.advanceTimersByTimeAsync(0);
+
+      await services.keepScreenAwake();
+      expect(wakeLock.requests).toBe(1);
+    });
   });
 
   it('rejects where there is no Screen Wake Lock', async () => {

@@ -43,13 +43,26 @@ export class WakeLockUnavailableError extends Error {
   }
 }
 
+/** How long a wake-lock request may go unanswered before it counts as failed. */
+export const wakeLockAnswerLimit = 10_000;
+
+/** Raised by {@link DisplayServices.keepScreenAwake} when the browser does not answer in time. */
+export class WakeLockTimeoutError extends Error {
+  override readonly name = 'WakeLockTimeoutError';
+  constructor() {
+    super(`The screen wake lock was not granted within ${wakeLockAnswerLimit / 1000} s.`);
+  }
+}
+
 /**
  * Fullscreen API and Screen Wake Lock API.
  *
  * Browsers grant full screen only inside a user gesture, so a refused request (the usual case
  * for the timer-driven calls) is printed and dropped, and asked again once from inside the next
  * pointerup anywhere on the page, where the gesture makes it succeed. A wake lock that the
- * browser released (the page was hidden) is acquired again by the next call.
+ * browser released (the page was hidden) is acquired again by the next call. A wake-lock request
+ * that gets no answer fails after {@link wakeLockAnswerLimit}, so one stuck request cannot stop
+ * every later renewal.
  */
 export class BrowserDisplayServices extends DisplayServices {
   private retryArmed = false;
@@ -73,15 +86,28 @@ export class BrowserDisplayServices extends DisplayServices {
     const wakeLock = this.nav.wakeLock;
     if (!wakeLock) return Promise.reject(new WakeLockUnavailableError());
     // Calls that overlap share one request instead of stacking up locks.
-    this.pendingLock ??= wakeLock
-      .request('screen')
-      .then((sentinel) => {
-        this.sentinel = sentinel;
-      })
-      .finally(() => {
-        this.pendingLock = null;
-      });
+    this.pendingLock ??= this.requestWithinLimit(wakeLock).finally(() => {
+      this.pendingLock = null;
+    });
     return this.pendingLock;
+  }
+
+  private requestWithinLimit(wakeLock: NonNullable<WakeLockNavigator['wakeLock']>): Promise<void> {
+    return new Promise<void>((granted, failed) => {
+      const timer = setTimeout(() => failed(new WakeLockTimeoutError()), wakeLockAnswerLimit);
+      wakeLock.request('screen').then(
+        (sentinel) => {
+          clearTimeout(timer);
+          // A late grant still holds the screen on, unless a later request already does.
+          if (!this.sentinel || this.sentinel.released) this.sentinel = sentinel;
+          granted();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          failed(error);
+        },
+      );
+    });
   }
 
   /** Resolves to whether the browser granted it; a refusal is printed, never thrown. */

@@ -58,8 +58,8 @@ function loadFirestoreSdk(): Promise<FirestoreSdk> {
  * The database handle of `app`, the same object on every call for the same app.
  *
  * The handle keeps its cache, and so its queue of pending writes, in IndexedDB shared by all
- * tabs: a kiosk that reloads or crashes while offline still delivers the feedback it queued,
- * as the native clients do by default. Local builds talk to the emulator.
+ * tabs: a kiosk that reloads or crashes while offline still delivers the feedback it queued.
+ * Local builds talk to the emulator.
  */
 export function instanceFor(app: FirebaseApp): FirebaseFirestore {
   let handle = handles.get(app);

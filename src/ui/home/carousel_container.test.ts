@@ -136,6 +136,16 @@ describe('CarouselContainer slide items', () => {
     expect(imageOf(next)?.getAttribute('decoding')).toBe('async');
   });
 
+  it.each([
+    ['assets/slides/00 #promo.webp', 'assets/slides/00%20%23promo.webp'],
+    ['assets/slides/why?.webp', 'assets/slides/why%3F.webp'],
+    ['assets/slides/save 20%.webp', 'assets/slides/save%2020%25.webp'],
+    ['assets/slides/Grüße.webp', 'assets/slides/Gr%C3%BC%C3%9Fe.webp'],
+  ])('requests %s as %s', async (path, url) => {
+    const { current } = await render([path]);
+    expect(imageOf(current())?.getAttribute('src')).toBe(url);
+  });
+
   it('swaps the placeholder for the slide once it has loaded', async () => {
     const { current } = await render(['a.webp', 'b.webp', 'c.webp']);
     const page = current();

@@ -88,6 +88,14 @@ export interface CarouselPage {
   readonly slide: number;
 }
 
+/**
+ * The URL of an asset path from the manifest, relative to the app. File names may hold
+ * characters that mean something in a URL (`#`, `?`, `%`), so each segment is encoded.
+ */
+export function assetUrl(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
 /** The pages the carousel holds: the slide list in order, repeated so looping works. */
 export function carouselPages(paths: readonly string[]): CarouselPage[] {
   if (paths.length === 0) return [];
@@ -212,7 +220,7 @@ export class CarouselContainer {
   private load(slide: HTMLElement): void {
     const image = slide.querySelector<HTMLImageElement>('img.slide');
     const path = image?.dataset['src'];
-    if (image && path && !image.getAttribute('src')) image.src = path;
+    if (image && path && !image.getAttribute('src')) image.src = assetUrl(path);
   }
 
   private watchImages(): void {

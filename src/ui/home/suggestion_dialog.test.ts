@@ -168,6 +168,26 @@ describe('SuggestionDialog', () => {
       expect(await host.getAttribute('maxlength')).toBe(String(fieldLimits[field]));
     });
 
+    it.each(textFields)(
+      'shows the %s count against its cap once the text is near it',
+      async (field) => {
+        await open();
+        const cap = fieldLimits[field];
+        const formField = await loader.getHarness(fields[field]);
+        const input = await textInput(field);
+        const from = Math.ceil(cap * 0.9);
+
+        await input.setValue('x'.repeat(from - 1));
+        expect(await formField.getTextHints()).toEqual([]);
+        await input.setValue('x'.repeat(from));
+        expect(await formField.getTextHints()).toEqual([`${from} / ${cap}`]);
+        await input.setValue('😄'.repeat(cap / 2));
+        expect(await formField.getTextHints()).toEqual([`${cap} / ${cap}`]);
+        await input.setValue('');
+        expect(await formField.getTextHints()).toEqual([]);
+      },
+    );
+
     it('opens full screen with a new form key each time', async () => {
       const first = await open();
       const firstKey = first.ref.componentInstance.formKey();
@@ -442,6 +462,14 @@ describe('SuggestionDialog', () => {
         destroy(): void {
           this.destroyed = true;
         }
+
+        /** The device's back action: the browser closes the latest watcher still alive. */
+        static back(): void {
+          const top = FakeCloseWatcher.made.filter((watcher) => !watcher.destroyed).at(-1);
+          if (!top) throw new Error('back would leave the kiosk');
+          top.destroyed = true;
+          top.onclose?.();
+        }
       }
 
       beforeEach(() => {
@@ -464,6 +492,39 @@ describe('SuggestionDialog', () => {
         await firstValueFrom(second.ref.afterClosed());
         expect(backOnSecond?.destroyed).toBe(true);
         expect(dialog.openDialogs).toHaveLength(0);
+      });
+
+      it('closes only an open menu, keeping the answers; the next back closes the form', async () => {
+        const { ref } = await open();
+        await fill({ name: 'Ann', rating: '🙂 4' });
+        const select = await lookingFor();
+        await select.open();
+        // The panel itself lingers for its exit animation; the trigger says at once.
+        const expanded = async () => (await select.host()).getAttribute('aria-expanded');
+        expect(await expanded()).toBe('true');
+
+        FakeCloseWatcher.back();
+        await fixture.whenStable();
+
+        expect(await expanded()).toBe('false');
+        expect(dialog.openDialogs).toEqual([ref]);
+        expect(await (await textInput('name')).getValue()).toBe('Ann');
+        expect(await (await rating()).getCheckedValue()).toBe('🙂 4');
+
+        FakeCloseWatcher.back();
+        await firstValueFrom(ref.afterClosed());
+        expect(dialog.openDialogs).toEqual([]);
+        expect(FakeCloseWatcher.made.every((watcher) => watcher.destroyed)).toBe(true);
+      });
+
+      it('gives back to the form again once the menu has closed by a pick', async () => {
+        const { ref } = await open();
+        await (await lookingFor()).clickOptions({ text: 'Split AC' });
+        await fixture.whenStable();
+
+        FakeCloseWatcher.back();
+        await firstValueFrom(ref.afterClosed());
+        expect(dialog.openDialogs).toEqual([]);
       });
     });
 

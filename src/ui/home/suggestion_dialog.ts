@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  type Signal,
   ViewEncapsulation,
   computed,
   effect,
@@ -57,6 +59,17 @@ type SuggestionForm = FormGroup<{
 
 let nextDialogId = 0;
 
+/** Share of a field's cap from which the field shows its count against the cap. */
+const countShownFrom = 0.9;
+
+/**
+ * "180 / 200" once a text of `length` code units is near its cap, else null. The browser cuts
+ * a longer paste at the cap without a word; the count lets the visitor see what will be sent.
+ */
+function capCount(length: number, cap: number): string | null {
+  return length >= cap * countShownFrom ? `${length} / ${cap}` : null;
+}
+
 /**
  * The "Feedback Box" form, meant to fill a full-screen dialog opened by
  * {@link openSuggestionDialog}. It renders from its own view model's submission state, reports
@@ -104,6 +117,12 @@ export class SuggestionDialog {
   protected readonly lookingForOptions: readonly string[] = lookingForOptions;
   // The store's rules refuse longer texts; capping here means a sent form is never refused.
   protected readonly limits = fieldLimits;
+  protected readonly counts = {
+    name: this.countOf(this.nameController, fieldLimits.name),
+    email: this.countOf(this.emailController, fieldLimits.email),
+    phone: this.countOf(this.phoneController, fieldLimits.phone),
+    suggestion: this.countOf(this.suggestionController, fieldLimits.suggestion),
+  };
   protected readonly ratingLabelId = `suggestion-rating-label-${nextDialogId++}`;
 
   protected readonly form = computed(() => {
@@ -130,6 +149,8 @@ export class SuggestionDialog {
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
   private readonly ratingButtons = viewChildren(MatRadioButton);
   private readonly lookingForSelect = viewChild(MatSelect);
+  /** Ends the open menu's hold on the back action; set only while the menu is open. */
+  private releaseMenuBack: (() => void) | null = null;
 
   constructor() {
     registerDialogIcons();
@@ -145,6 +166,8 @@ export class SuggestionDialog {
         else control.disable({ emitEvent: false });
       }
     });
+
+    inject(DestroyRef).onDestroy(() => this.onLookingForOpened(false));
 
     // One subscription for the dialog's life: the current value arrives at once, and any true
     // value, now or later, asks to close.
@@ -187,6 +210,15 @@ export class SuggestionDialog {
       return;
     this.viewModel.notifyInputChange();
     this.selectedLookingFor.set(change.source.value);
+  }
+
+  /**
+   * While the product-line menu is open, back closes the menu alone, as Escape does, and keeps
+   * the answers; the dialog's own hold on back, made earlier, gets the next one.
+   */
+  protected onLookingForOpened(opened: boolean): void {
+    this.releaseMenuBack?.();
+    this.releaseMenuBack = opened ? onBackAction(() => this.lookingForSelect()?.close()) : null;
   }
 
   /** The keyboard's next key: Name → Email → rating → Phone → Looking for. */
@@ -247,6 +279,11 @@ export class SuggestionDialog {
     });
   }
 
+  private countOf(control: FormControl<string>, cap: number): Signal<string | null> {
+    const text = toSignal(control.valueChanges, { initialValue: control.value });
+    return computed(() => capCount(text().length, cap));
+  }
+
   private matcherFor(field: ValidatedField): ErrorStateMatcher {
     return { isErrorState: () => this.messages()[field] !== null };
   }
@@ -280,14 +317,22 @@ interface BackWatcher {
 }
 
 /**
- * Android's back gesture closes the dialog, as it closes any dialog route, instead of taking
- * the browser back out of the kiosk. Browsers without `CloseWatcher` keep their own back.
+ * Hands the device's back action (Android's back gesture, Escape on a keyboard) to `onBack`
+ * until the returned function is called, instead of letting it take the browser back out of
+ * the kiosk. The last one registered gets the next back. Browsers without `CloseWatcher` keep
+ * their own back: then there is nothing to hand over, and null is returned.
  */
-function closeOnBackAction(ref: MatDialogRef<SuggestionDialog>): void {
+function onBackAction(onBack: () => void): (() => void) | null {
   // Not yet in TypeScript's DOM types.
   const CloseWatcher = (globalThis as { CloseWatcher?: new () => BackWatcher }).CloseWatcher;
-  if (!CloseWatcher) return;
+  if (!CloseWatcher) return null;
   const watcher = new CloseWatcher();
-  watcher.onclose = () => ref.close();
-  ref.afterClosed().subscribe(() => watcher.destroy());
+  watcher.onclose = onBack;
+  return () => watcher.destroy();
+}
+
+/** Back closes the dialog, and stops doing so once the dialog has closed some other way. */
+function closeOnBackAction(ref: MatDialogRef<SuggestionDialog>): void {
+  const release = onBackAction(() => ref.close());
+  if (release) ref.afterClosed().subscribe(release);
 }

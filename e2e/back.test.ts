@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { displayServiceRefusals, expect, test } from './support/fixtures';
+
+const width = 1280;
+const height = 720;
+
+test.use({ viewport: { width, height }, hasTouch: true });
+
+test.beforeEach(({ expectErrors }) => expectErrors(...displayServiceRefusals));
+
+// Escape is the keyboard's back action: Chromium hands it to the same close watchers as
+// Android's back gesture.
+test('back with the menu open closes the menu alone; the next back closes the form', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await page.touchscreen.tap(width / 2, height / 2);
+  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Name').fill('Ada');
+  await dialog.getByRole('radio', { name: '😐 3' }).check();
+
+  await dialog.getByRole('combobox', { name: 'Looking for' }).tap();
+  const menu = page.getByRole('listbox', { name: 'Looking for' });
+  await expect(menu.getByRole('option', { name: 'Split AC' })).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Name')).toHaveValue('Ada');
+  await expect(dialog.getByRole('radio', { name: '😐 3' })).toBeChecked();
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Slideshow' })).toBeVisible();
+});
+
+interface WatchedWindow {
+  backWatchers?: { watcher: { requestClose(): void }; done: boolean }[];
+}
+
+/**
+ * Android's back gesture reaches the page as a close request that no key handler sees, which
+ * Escape is not when a menu handles the key. The page's CloseWatchers are recorded as it makes
+ * them, and `back` asks the newest one still alive to close, as the browser does.
+ */
+async function recordBackWatchers(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    type Native = new () => EventTarget & { destroy(): void; requestClose(): void };
+    const scope = window as unknown as WatchedWindow & { CloseWatcher: Native };
+    const made: NonNullable<WatchedWindow['backWatchers']> = [];
+    scope.backWatchers = made;
+    const NativeWatcher = scope.CloseWatcher;
+    scope.CloseWatcher = class extends NativeWatcher {
+      constructor() {
+        super();
+        const entry = { watcher: this, done: false };
+        made.push(entry);
+        this.addEventListener('close', () => (entry.done = true));
+        const destroy = this.destroy.bind(this);
+        this.destroy = () => {
+          entry.done = true;
+          destroy();
+        };
+      }
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      const live = ((window as WatchedWindow).backWatchers ?? []).filter((entry) => !entry.done);
+      live.at(-1)?.watcher.requestClose();
+      return live.length;
+    });
+}
+
+test('the back gesture with the menu open closes the menu alone; the next closes the form', async ({
+  page,
+}) => {
+  const back = await recordBackWatchers(page);
+  await page.clock.install();
+  await page.goto('/');
+  await page.touchscreen.tap(width / 2, height / 2);
+  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Name').fill('Ada');
+  await dialog.getByRole('combobox', { name: 'Looking for' }).tap();
+  const menu = page.getByRole('listbox', { name: 'Looking for' });
+  await expect(menu.getByRole('option', { name: 'Split AC' })).toBeVisible();
+
+  const heldBack = await back();
+  await expect(menu).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Name')).toHaveValue('Ada');
+  expect(heldBack, 'the menu and the form each held back').toBe(2);
+
+  expect(await back()).toBe(1);
+  await expect(dialog).toHaveCount(0);
+  // Nothing of the form holds back any more: the next back is the browser's own.
+  expect(await back()).toBe(0);
+});

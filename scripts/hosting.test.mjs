@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { readHostingConfig, startHostingServer } from './hosting.mjs';
+
+const noCache = 'no-cache';
+const forAYear = 'public, max-age=31536000, immutable';
+
+// A build's kinds of file, named as the production build names them.
+const build = {
+  '/index.html': '<!doctype html><title>kiosk</title>',
+  '/ngsw-worker.js': '// worker',
+  '/ngsw.json': '{}',
+  '/safety-worker.js': '// safety',
+  '/AssetManifest.json': '{}',
+  '/manifest.webmanifest': '{}',
+  '/main-7XQ2KJ4M.js': '// main',
+  '/chunk-HIDJODZD.js': '// chunk',
+  '/polyfills-5CFQRCPP.js': '// polyfills',
+  '/styles-BX3M2GZL.css': 'html{}',
+  '/media/roboto-latin-400-normal-MWRBQQ3T.woff2': 'font',
+  '/assets/slides/01-landscape.webp': 'slide',
+};
+
+describe('firebase.json hosting', () => {
+  let hosting;
+  let server;
+  const folder = mkdtempSync(join(tmpdir(), 'hosting-'));
+
+  before(async () => {
+    for (const [path, body] of Object.entries(build)) {
+      mkdirSync(dirname(join(folder, path)), { recursive: true });
+      writeFileSync(join(folder, path), body);
+    }
+    hosting = await readHostingConfig();
+    server = await startHostingServer(hosting, { publicDir: folder });
+  });
+  after(async () => {
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('publishes the production build', () => {
+    assert.equal(hosting.public, 'dist/kiosk/browser');
+  });
+
+  for (const [path, cacheControl, servedFrom] of [
+    ['/', noCache, '/index.html'],
+    ['/index.html', noCache, '/index.html'],
+    ['/ngsw-worker.js', noCache, '/ngsw-worker.js'],
+    ['/ngsw.json', noCache, '/ngsw.json'],
+    ['/safety-worker.js', noCache, '/safety-worker.js'],
+    // Not hashed: a new manifest or a slide replaced under its old name must reach the kiosk.
+    ['/AssetManifest.json', noCache, '/AssetManifest.json'],
+    ['/manifest.webmanifest', noCache, '/manifest.webmanifest'],
+    ['/assets/slides/01-landscape.webp', noCache, '/assets/slides/01-landscape.webp'],
+    ['/main-7XQ2KJ4M.js', forAYear, '/main-7XQ2KJ4M.js'],
+    ['/chunk-HIDJODZD.js', forAYear, '/chunk-HIDJODZD.js'],
+    ['/polyfills-5CFQRCPP.js', forAYear, '/polyfills-5CFQRCPP.js'],
+    ['/styles-BX3M2GZL.css', forAYear, '/styles-BX3M2GZL.css'],
+    [
+      '/media/roboto-latin-400-normal-MWRBQQ3T.woff2',
+      forAYear,
+      '/media/roboto-latin-400-normal-MWRBQQ3T.woff2',
+    ],
+    // Unknown paths get the app, which must never be kept stale either.
+    ['/status', noCache, '/index.html'],
+    ['/some/deep/path', noCache, '/index.html'],
+  ]) {
+    it(`serves ${path} with Cache-Control: ${cacheControl}`, async () => {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('cache-control'), cacheControl);
+      assert.equal(await response.text(), build[servedFrom]);
+    });
+  }
+});

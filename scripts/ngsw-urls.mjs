@@ -1,0 +1,32 @@
+// The service worker's manifest (ngsw.json) lists each file by its name as it lies on disk. The
+// worker turns each entry into a request URL, so a slide named "00 #promo.webp" would be fetched
+// as "/assets/slides/00%20", fail its hash check, and take the whole offline cache down with it.
+// Encoding each path segment makes every entry the URL that the file is served under, and the
+// URL that the app requests it by.
+import { readFile, writeFile } from 'node:fs/promises';
+
+/** `/assets/slides/00 #promo.webp` → `/assets/slides/00%20%23promo.webp`. */
+export function encodePath(path) {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The manifest with every file URL encoded; patterns and everything else as they were. */
+export function encodeManifestUrls(manifest) {
+  return {
+    ...manifest,
+    index: encodePath(manifest.index),
+    assetGroups: manifest.assetGroups.map((group) => ({
+      ...group,
+      urls: group.urls.map(encodePath),
+    })),
+    hashTable: Object.fromEntries(
+      Object.entries(manifest.hashTable).map(([url, hash]) => [encodePath(url), hash]),
+    ),
+  };
+}
+
+/** Rewrites a built ngsw.json in place. */
+export async function encodeNgswFile(file) {
+  const manifest = JSON.parse(await readFile(file, 'utf8'));
+  await writeFile(file, JSON.stringify(encodeManifestUrls(manifest), null, 2));
+}
