@@ -94,7 +94,7 @@ test('pastes of 100,000 characters are cut at each cap, and the cut texts are st
 test('a paste cut at a cap shows the count against the cap, and what it shows is sent', async ({
   page,
 }) => {
-  const before = new Set((await backend.suggestions()).map((doc) => doc.id));
+  const before = new Set((await readSuggestions()).map((doc) => doc.id));
   const dialog = await openForm(page);
   const fields = [
     ['Name', 'name', pasteOf('Ada Lovelace ', 300)],
@@ -126,8 +126,8 @@ test('a paste cut at a cap shows the count against the cap, and what it shows is
   await dialog.getByRole('radio', { name: '😄 5' }).check();
   await dialog.getByRole('button', { name: 'Send' }).click();
   await expect(dialog.getByText(thanks)).toBeVisible();
-  await expect.poll(async () => (await backend.suggestions()).length).toBe(before.size + 1);
-  const stored = (await backend.suggestions()).find((doc) => !before.has(doc.id));
+  await expect.poll(async () => (await readSuggestions()).length).toBe(before.size + 1);
+  const stored = (await readSuggestions()).find((doc) => !before.has(doc.id));
   expect(dataOf(stored ?? { data: {} })).toMatchObject(shown);
 });
 

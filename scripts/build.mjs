@@ -33,11 +33,16 @@ if (!local) {
   }
 }
 
-/** Where `ng build` put the app: its `--output-path`, or the project's default. */
+/**
+ * Where `ng build` put the app: its `--output-path`, or the project's default.
+ * @param {readonly string[]} args
+ * @returns {string}
+ */
 function outputPath(args) {
   const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-  if (at < 0) return 'dist/kiosk';
-  return args[at].includes('=') ? args[at].slice('--output-path='.length) : (args[at + 1] ?? '');
+  const arg = args[at];
+  if (arg === undefined) return 'dist/kiosk';
+  return arg.includes('=') ? arg.slice('--output-path='.length) : (args[at + 1] ?? '');
 }
 
 const configuration = local ? 'local-production' : 'production';

@@ -157,7 +157,6 @@ export function writeFont(tables) {
   return font;
 }
 
-/* global WebAssembly */
 async function harfbuzz() {
   const wasm = await readFile(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'));
   const { instance } = await WebAssembly.instantiate(wasm);
