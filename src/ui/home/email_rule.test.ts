@@ -1,18 +1,17 @@
 import * as fc from 'fast-check';
 import { RE2JS } from 're2js';
+import { emailPattern, re2Source } from './email_pattern';
 import { matchesEmailPattern } from './email_rule';
+import { addressCases, wellFormedAddress as wellFormed } from '../../testing/email_addresses';
 
 // The address expression itself, run by the native (backtracking) engine: the reference that the
 // scanner must agree with. It takes exponential time on some inputs, so it only ever sees short ones.
-/* eslint-disable no-control-regex, no-useless-escape -- kept exactly as written */
-const reference =
-  /^((([a-z]|\d|[!#\$%&'*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+(\.([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_`{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+)*)|((\x22)((((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(([\x01-\x08\x0b\x0c\x0e-\x1f\x7f]|\x21|[\x23-\x5b]|[\x5d-\x7e]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(\\([\x01-\x09\x0b\x0c\x0d-\x7f]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]))))*(((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(\x22)))@((([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))\.)+(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))$/;
-/* eslint-enable no-control-regex, no-useless-escape */
+const reference = emailPattern;
 
 // The same expression for RE2, which runs in linear time and so can check long inputs. RE2 reads
 // code points, not UTF-16 units; the two agree on inputs without surrogate units, the only ones it
 // is given.
-const linearReference = RE2JS.compile(reference.source.replace(/\\u([0-9A-F]{4})/g, '\\x{$1}'));
+const linearReference = RE2JS.compile(re2Source(reference.source));
 
 function hasSurrogate(value: string): boolean {
   return /[\uD800-\uDFFF]/.test(value);
@@ -35,43 +34,6 @@ const edgeUnits = [
 
 const anyShortText = fc.string({ unit: pick(...edgeUnits), maxLength: 12 });
 
-/** Addresses that are mostly well formed: local@label.label, with dot-atom or quoted locals. */
-const wellFormed = (() => {
-  const atomUnit = pick(..."abz09!#$%&'*+-/=?^_`{|}~", '\u00a0', '\uffef');
-  const dotAtom = fc
-    .array(fc.string({ unit: atomUnit, minLength: 1, maxLength: 3 }), {
-      minLength: 1,
-      maxLength: 3,
-    })
-    .map((runs) => runs.join('.'));
-  const quotedItem = pick(
-    ...'aZ@( \t\r\n"',
-    '\r\n ',
-    ' \r\n\t',
-    '\\"',
-    '\\\\',
-    '\\\r',
-    '\\\n',
-    '\\\u0000',
-    '\u00a0',
-    '\u0001',
-    '\u007f',
-  );
-  const quoted = fc.array(quotedItem, { maxLength: 4 }).map((items) => `"${items.join('')}"`);
-  const letter = pick('a', 'q', 'z', '\u00a0', '\ud7ff', '\uf900', '\ufdf0', '\uffef');
-  const digit = pick('0', '9');
-  const inner = fc.string({ unit: pick('a', 'z', '0', '9', '-', '.', '_', '~'), maxLength: 3 });
-  const label = (end: fc.Arbitrary<string>) =>
-    fc.oneof(
-      end,
-      fc.tuple(end, inner, end).map((parts) => parts.join('')),
-    );
-  const domain = fc
-    .tuple(fc.array(label(fc.oneof(letter, digit)), { minLength: 1, maxLength: 2 }), label(letter))
-    .map(([labels, last]) => labels.map((l) => `${l}.`).join('') + last);
-  return fc.tuple(fc.oneof(dotAtom, quoted), domain).map(([local, host]) => `${local}@${host}`);
-})();
-
 /** A well-formed address with one unit inserted, deleted or replaced: mostly rejects. */
 const nearlyWellFormed = fc
   .tuple(wellFormed, fc.nat(), pick(...edgeUnits), pick('insert', 'delete', 'replace'))
@@ -89,69 +51,7 @@ describe('the reference expression', () => {
 });
 
 describe('matchesEmailPattern', () => {
-  it.each([
-    ['a@b.c', true],
-    ["!#$%&'*+-/=?^_`{|}~@b.c", true],
-    ['a.b.c@d.e', true],
-    ['.a@b.c', false],
-    ['a.@b.c', false],
-    ['a..b@b.co', false],
-    ['A@b.c', false], // case-sensitive: callers lower-case first
-    ['@b.c', false],
-    ['a@', false],
-    ['a', false],
-    ['a@b', false],
-    ['a@b.c1', false],
-    ['a@b.co1m', true],
-    ['a@1.c', true],
-    ['a@b.1c', false],
-    ['a@b.c.1', false],
-    ['a@b..c', false],
-    ['a@b-.c', false],
-    ['a@b.-c', false],
-    ['a@b.c-d', true],
-    ['a@b~c.d_e', true],
-    ['a@b-c.d.e.f', true],
-    ['a@b.c@d.e', false],
-    ['a@[127.0.0.1]', false],
-    [' a@b.co', false],
-    ['a@b.co ', false],
-    ['a@b.co\n', false], // the end anchor does not stop before a final line break
-    ['\na@b.co', false],
-    ['""@b.c', true],
-    ['"a b"@b.co', true],
-    ['"a \t b"@b.c', true],
-    ['"\r\n a"@b.c', true],
-    ['"a \r\n "@b.c', true],
-    ['"a\r\nb"@b.c', false], // a line break in folding white space needs a blank after it
-    ['"a\r\n \r\n b"@b.c', false], // one line break per fold
-    ['"a\r\n"@b.c', false],
-    ['"a\n"@b.c', false],
-    ['"a\r"@b.c', false],
-    ['"\\""@b.c', true],
-    ['"\\\\"@b.c', true],
-    ['"\\\r"@b.c', true],
-    ['"\\\n"@b.c', false],
-    ['"\\"@b.c', false],
-    ['"a"b"@b.c', false],
-    ['"a"x@b.c', false],
-    ['"@"@b.c', true],
-    ['"A"@b.c', true],
-    ['"\u0000"@b.c', false],
-    ['"\\\u0000"@b.c', false],
-    ['"', false],
-    ['"@b.c', false],
-    ['\u00a0@\u00a0.\u00a0', true],
-    ['\ud7ff\uf900\ufdcf\ufdf0\uffef@b.c', true],
-    ['\u009f@b.c', false],
-    ['\ue000@b.c', false],
-    ['\uf8ff@b.c', false],
-    ['\ufdd0@b.c', false],
-    ['\ufff0@b.c', false],
-    ['\ud83d\ude04@b.c', false], // outside the BMP: two surrogate units
-    ['a@b.c\ud800', false],
-    ['"\udc00"@b.c', false],
-  ])('%j → %s', (value, expected) => {
+  it.each(addressCases)('%j → %s', (value, expected) => {
     expect(reference.test(value)).toBe(expected);
     expect(matchesEmailPattern(value)).toBe(expected);
   });
