@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { checkProductionSettings } from './check-settings.mjs';
+import { checkProductionSettings, productionSettingsWarnings } from './check-settings.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -28,6 +28,9 @@ if (!local) {
         '\n\nFill them in from the Firebase project and the mail set-up, then build again.',
     );
     process.exit(1);
+  }
+  for (const warning of productionSettingsWarnings(environment)) {
+    console.warn(`Warning: ${warning}.`);
   }
 }
 

@@ -42,6 +42,38 @@ const mailFields = {
   },
 };
 
+// reCAPTCHA site keys are 40 characters of this alphabet.
+const siteKeyField = {
+  test: (value) => /^[A-Za-z0-9_-]{40}$/.test(value),
+  form: "the reCAPTCHA Enterprise site key (40 characters), or { provider: 'off' } to go without",
+};
+
+function checkAppCheck(problems, appCheck) {
+  const provider = appCheck?.provider;
+  if (provider === 'recaptchaEnterprise') {
+    checkText(problems, 'appCheck.siteKey', appCheck.siteKey, siteKeyField);
+  } else if (provider === 'local') {
+    problems.push('appCheck: the local provider only works with the emulator');
+  } else if (provider !== 'off') {
+    problems.push(
+      "appCheck: missing ({ provider: 'recaptchaEnterprise', siteKey: '...' } or { provider: 'off' })",
+    );
+  }
+}
+
+/**
+ * Settings that can be built but leave the project less protected, as readable lines; the build
+ * prints them as warnings.
+ */
+export function productionSettingsWarnings(settings) {
+  return settings?.appCheck?.provider === 'off'
+    ? [
+        "appCheck: { provider: 'off' }: App Check is not used, so the project cannot tell the " +
+          'kiosk from any script holding its public key',
+      ]
+    : [];
+}
+
 function checkText(problems, where, value, { test, form }) {
   if (value === undefined || value === null || value === '') {
     problems.push(`${where}: missing (${form})`);
@@ -106,6 +138,7 @@ export function checkProductionSettings(settings) {
     }
   }
 
+  checkAppCheck(problems, settings.appCheck);
   for (const [field, rule] of Object.entries(mailFields)) {
     checkText(problems, field, settings[field], rule);
   }
