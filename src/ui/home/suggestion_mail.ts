@@ -38,6 +38,7 @@ export interface MailSettings {
 }
 
 // Type aliases rather than interfaces, so that a document fits the store's index-signature type.
+/* eslint-disable @typescript-eslint/consistent-type-definitions */
 
 /** Data that fills the mail template; every key is always present. */
 export type SuggestionTemplateData = {
@@ -58,6 +59,7 @@ export type SuggestionMailDocument = {
   readonly cc: string;
   readonly template: SuggestionTemplate;
 };
+/* eslint-enable @typescript-eslint/consistent-type-definitions */
 
 /** Weekday names of the stamp, Sunday first (date-fns' day index). */
 export const weekdayNames = [
