@@ -1,6 +1,9 @@
 // Checks the production deployment settings before a production build, so that a kiosk is
 // never shipped with an empty or mistyped value. Every problem is listed at once.
 
+/** @typedef {{ test: (value: string) => boolean, form: string }} FieldRule */
+
+/** @type {Record<string, FieldRule>} */
 const cloudFields = {
   apiKey: {
     test: (value) => /^[A-Za-z0-9_-]{39}$/.test(value),
@@ -26,6 +29,7 @@ const cloudFields = {
   },
 };
 
+/** @type {Record<string, FieldRule>} */
 const mailFields = {
   organiserMailbox: {
     test: (value) => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value),
@@ -43,11 +47,16 @@ const mailFields = {
 };
 
 // reCAPTCHA site keys are 40 characters of this alphabet.
+/** @type {FieldRule} */
 const siteKeyField = {
   test: (value) => /^[A-Za-z0-9_-]{40}$/.test(value),
   form: "the reCAPTCHA Enterprise site key (40 characters), or { provider: 'off' } to go without",
 };
 
+/**
+ * @param {string[]} problems
+ * @param {any} appCheck the `appCheck` setting as the file holds it
+ */
 function checkAppCheck(problems, appCheck) {
   const provider = appCheck?.provider;
   if (provider === 'recaptchaEnterprise') {
@@ -65,6 +74,10 @@ function checkAppCheck(problems, appCheck) {
  * Settings that can be built but leave the project less protected, as readable lines; the build
  * prints them as warnings.
  */
+/**
+ * @param {any} settings the `environment` object of a settings file
+ * @returns {string[]}
+ */
 export function productionSettingsWarnings(settings) {
   return settings?.appCheck?.provider === 'off'
     ? [
@@ -74,6 +87,12 @@ export function productionSettingsWarnings(settings) {
     : [];
 }
 
+/**
+ * @param {string[]} problems
+ * @param {string} where
+ * @param {unknown} value
+ * @param {FieldRule} rule
+ */
 function checkText(problems, where, value, { test, form }) {
   if (value === undefined || value === null || value === '') {
     problems.push(`${where}: missing (${form})`);
@@ -88,7 +107,12 @@ function checkText(problems, where, value, { test, form }) {
  * Every problem with a production `DeploymentSettings` object, as readable lines; empty when
  * the settings can be built. Values are checked for their form only, not against the cloud.
  */
+/**
+ * @param {any} settings the `environment` object of a settings file
+ * @returns {string[]}
+ */
 export function checkProductionSettings(settings) {
+  /** @type {string[]} */
   const problems = [];
   if (typeof settings !== 'object' || settings === null) {
     return ['environment: not an object'];
