@@ -160,6 +160,7 @@ test.describe('the production provider, its script out of reach', () => {
 
     // And the next visitor's feedback goes the same way.
     await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await sendFeedback(page, 'Second visitor');
     await expect
       .poll(async () => names(await readSuggestions()).sort())
