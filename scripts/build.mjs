@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { checkProductionSettings } from './check-settings.mjs';
+import { checkProductionSettings, productionSettingsWarnings } from './check-settings.mjs';
 import { encodeNgswFile } from './ngsw-urls.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
 
@@ -30,6 +30,9 @@ if (!local) {
         '\n\nFill them in from the Firebase project and the mail set-up, then build again.',
     );
     process.exit(1);
+  }
+  for (const warning of productionSettingsWarnings(environment)) {
+    console.warn(`Warning: ${warning}.`);
   }
 }
 

@@ -1,6 +1,9 @@
 // Checks the production deployment settings before a production build, so that a kiosk is
 // never shipped with an empty or mistyped value. Every problem is listed at once.
 
+/** @typedef {{ test: (value: string) => boolean, form: string }} FieldRule */
+
+/** @type {Record<string, FieldRule>} */
 const cloudFields = {
   apiKey: {
     test: (value) => /^[A-Za-z0-9_-]{39}$/.test(value),
@@ -26,6 +29,7 @@ const cloudFields = {
   },
 };
 
+/** @type {Record<string, FieldRule>} */
 const mailFields = {
   organiserMailbox: {
     test: (value) => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value),
@@ -42,6 +46,53 @@ const mailFields = {
   },
 };
 
+// reCAPTCHA site keys are 40 characters of this alphabet.
+/** @type {FieldRule} */
+const siteKeyField = {
+  test: (value) => /^[A-Za-z0-9_-]{40}$/.test(value),
+  form: "the reCAPTCHA Enterprise site key (40 characters), or { provider: 'off' } to go without",
+};
+
+/**
+ * @param {string[]} problems
+ * @param {any} appCheck the `appCheck` setting as the file holds it
+ */
+function checkAppCheck(problems, appCheck) {
+  const provider = appCheck?.provider;
+  if (provider === 'recaptchaEnterprise') {
+    checkText(problems, 'appCheck.siteKey', appCheck.siteKey, siteKeyField);
+  } else if (provider === 'local') {
+    problems.push('appCheck: the local provider only works with the emulator');
+  } else if (provider !== 'off') {
+    problems.push(
+      "appCheck: missing ({ provider: 'recaptchaEnterprise', siteKey: '...' } or { provider: 'off' })",
+    );
+  }
+}
+
+/**
+ * Settings that can be built but leave the project less protected, as readable lines; the build
+ * prints them as warnings.
+ */
+/**
+ * @param {any} settings the `environment` object of a settings file
+ * @returns {string[]}
+ */
+export function productionSettingsWarnings(settings) {
+  return settings?.appCheck?.provider === 'off'
+    ? [
+        "appCheck: { provider: 'off' }: App Check is not used, so the project cannot tell the " +
+          'kiosk from any script holding its public key',
+      ]
+    : [];
+}
+
+/**
+ * @param {string[]} problems
+ * @param {string} where
+ * @param {unknown} value
+ * @param {FieldRule} rule
+ */
 function checkText(problems, where, value, { test, form }) {
   if (value === undefined || value === null || value === '') {
     problems.push(`${where}: missing (${form})`);
@@ -56,7 +107,12 @@ function checkText(problems, where, value, { test, form }) {
  * Every problem with a production `DeploymentSettings` object, as readable lines; empty when
  * the settings can be built. Values are checked for their form only, not against the cloud.
  */
+/**
+ * @param {any} settings the `environment` object of a settings file
+ * @returns {string[]}
+ */
 export function checkProductionSettings(settings) {
+  /** @type {string[]} */
   const problems = [];
   if (typeof settings !== 'object' || settings === null) {
     return ['environment: not an object'];
@@ -106,6 +162,7 @@ export function checkProductionSettings(settings) {
     }
   }
 
+  checkAppCheck(problems, settings.appCheck);
   for (const [field, rule] of Object.entries(mailFields)) {
     checkText(problems, field, settings[field], rule);
   }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkProductionSettings } from './check-settings.mjs';
+import { checkProductionSettings, productionSettingsWarnings } from './check-settings.mjs';
 import { validProductionSettings } from './settings.fixture.mjs';
 
 const valid = validProductionSettings;
@@ -20,6 +20,7 @@ describe('checkProductionSettings', () => {
       firebase: {
         android: Object.fromEntries(Object.keys(valid.firebase.android).map((k) => [k, ''])),
       },
+      appCheck: { provider: 'recaptchaEnterprise', siteKey: '' },
       organiserMailbox: '',
       mailTemplateName: '',
       sheetId: '',
@@ -33,6 +34,7 @@ describe('checkProductionSettings', () => {
         'firebase.android.messagingSenderId',
         'firebase.android.projectId',
         'firebase.android.storageBucket',
+        'appCheck.siteKey',
         'organiserMailbox',
         'mailTemplateName',
         'sheetId',
@@ -105,6 +107,25 @@ describe('checkProductionSettings', () => {
       'sheetId',
     ],
     ['a development build', { ...valid, production: false }, 'production'],
+    [
+      'a site key one short',
+      { ...valid, appCheck: { provider: 'recaptchaEnterprise', siteKey: 'x'.repeat(39) } },
+      'appCheck.siteKey',
+    ],
+    [
+      'a site key with a space',
+      {
+        ...valid,
+        appCheck: {
+          provider: 'recaptchaEnterprise',
+          siteKey: `${'x'.repeat(19)} ${'x'.repeat(20)}`,
+        },
+      },
+      'appCheck.siteKey',
+    ],
+    ['the local App Check provider', { ...valid, appCheck: { provider: 'local' } }, 'appCheck'],
+    ['no App Check setting', { ...valid, appCheck: undefined }, 'appCheck'],
+    ['an unknown App Check provider', { ...valid, appCheck: { provider: 'debug' } }, 'appCheck'],
   ];
   for (const [name, settings, field] of malformed) {
     it(`reports ${name}`, () => {
@@ -115,4 +136,18 @@ describe('checkProductionSettings', () => {
       );
     });
   }
+});
+
+describe('productionSettingsWarnings', () => {
+  it('warns about App Check turned off, which the build still allows', () => {
+    const off = { ...valid, appCheck: { provider: 'off' } };
+    assert.deepEqual(checkProductionSettings(off), []);
+    const warnings = productionSettingsWarnings(off);
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0], /^appCheck: .*App Check is not used/);
+  });
+
+  it('has nothing to say about a site key', () => {
+    assert.deepEqual(productionSettingsWarnings(valid), []);
+  });
 });

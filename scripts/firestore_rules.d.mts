@@ -1,3 +1,5 @@
+// Kept beside the JSDoc types of firestore_rules.mjs until the scripts are type-checked as
+// JavaScript; the two must say the same.
 /** The settings the rules embed; a DeploymentSettings object fits. */
 export interface RulesSettings {
   readonly organiserMailbox: string;
@@ -15,9 +17,10 @@ export interface RulesFormValues {
     readonly phone: number;
     readonly suggestion: number;
   };
+  /** Inclusive ranges of the white space the required rule removes. */
+  readonly requiredBlankRanges: readonly (readonly [number, number])[];
 }
 
-export const timeOfSuggestionLimit: number;
 export function rulesString(value: string): string;
 export function rulesStringList(values: readonly string[]): string;
 export function missingRulesSettings(settings: Partial<RulesSettings>): string[];

@@ -1,13 +1,39 @@
 // The Cloud Firestore security rules of the kiosk, as a template filled from the deployment settings
-// and the form's options. Kept free of file and module look-ups so that tests can import it too;
-// scripts/render-rules.mjs writes the result to disk.
+// and the form's own definitions: the mail document's keys and time stamp, the address pattern
+// behind the e-mail check and the white space of the required rule. Kept free of file look-ups so
+// that tests can import it too; scripts/render-rules.mjs writes the result to disk. The imports
+// are TypeScript sources without Angular, which Node loads with their types stripped.
 
-/** The formatted time stamp is about 40 characters; its cap only has to stop abuse. */
-export const timeOfSuggestionLimit = 64;
+import { emailPattern, re2Source } from '../src/ui/home/email_pattern.ts';
+import {
+  mailRequestKeys,
+  mailTemplateDataKeys,
+  mailTemplateKeys,
+  timeOfSuggestionPattern,
+} from '../src/ui/home/suggestion_mail.ts';
+
+/**
+ * @typedef {object} RulesSettings The settings the rules embed; a DeploymentSettings object fits.
+ * @property {string} organiserMailbox
+ * @property {string} mailTemplateName
+ * @property {string} sheetId
+ */
+
+/**
+ * @typedef {object} RulesFormValues What the form offers and accepts; the module
+ *   src/ui/home/suggestion_form_values.ts fits.
+ * @property {readonly string[]} ratingOptions
+ * @property {readonly string[]} lookingForOptions
+ * @property {{ readonly name: number, readonly email: number, readonly phone: number,
+ *   readonly suggestion: number }} fieldLimits
+ * @property {readonly (readonly [number, number])[]} requiredBlankRanges
+ */
 
 /**
  * A rules string literal holding exactly `value`. Everything but printable ASCII is written as a
  * \uXXXX escape, so no setting can close the literal, start a comment or break the line.
+ * @param {string} value
+ * @returns {string}
  */
 export function rulesString(value) {
   if (typeof value !== 'string') {
@@ -24,11 +50,19 @@ export function rulesString(value) {
   return `${literal}"`;
 }
 
-/** A rules list literal of string literals. */
+/**
+ * A rules list literal of string literals.
+ * @param {readonly string[]} values
+ * @returns {string}
+ */
 export function rulesStringList(values) {
   return `[${values.map(rulesString).join(', ')}]`;
 }
 
+/**
+ * @param {number} value
+ * @returns {string}
+ */
 function rulesCount(value) {
   if (!Number.isSafeInteger(value) || value < 0) {
     throw new TypeError(`expected a whole number of at least 0, got ${String(value)}`);
@@ -36,16 +70,37 @@ function rulesCount(value) {
   return String(value);
 }
 
-/** Names of the settings the rules embed that are still empty. */
+/**
+ * Names of the settings the rules embed that are still empty.
+ * @param {Partial<Record<keyof RulesSettings, unknown>>} settings
+ * @returns {(keyof RulesSettings)[]}
+ */
 export function missingRulesSettings(settings) {
-  return ['organiserMailbox', 'mailTemplateName', 'sheetId'].filter(
-    (name) => typeof settings[name] !== 'string' || settings[name].trim() === '',
-  );
+  /** @type {(keyof RulesSettings)[]} */
+  const names = ['organiserMailbox', 'mailTemplateName', 'sheetId'];
+  return names.filter((name) => {
+    const value = settings[name];
+    return typeof value !== 'string' || value.trim() === '';
+  });
+}
+
+/**
+ * An RE2 character class of the code points in `ranges` (inclusive pairs).
+ * @param {readonly (readonly [number, number])[]} ranges
+ * @returns {string}
+ */
+function re2Class(ranges) {
+  /** @param {number} point */
+  const hex = (point) => `\\x{${point.toString(16)}}`;
+  return `[${ranges.map(([first, last]) => (first === last ? hex(first) : `${hex(first)}-${hex(last)}`)).join('')}]`;
 }
 
 /**
  * The rules for `settings` (organiserMailbox, mailTemplateName, sheetId) and the form's
- * `formValues` (ratingOptions, lookingForOptions, fieldLimits).
+ * `formValues` (ratingOptions, lookingForOptions, fieldLimits, requiredBlankRanges).
+ * @param {RulesSettings} settings
+ * @param {RulesFormValues} formValues
+ * @returns {string}
  */
 export function renderRules(settings, formValues) {
   const missing = missingRulesSettings(settings);
@@ -58,6 +113,11 @@ export function renderRules(settings, formValues) {
   const ratings = rulesStringList(formValues.ratingOptions);
   const productLines = rulesStringList(formValues.lookingForOptions);
   const limits = formValues.fieldLimits;
+  // matches() runs RE2 and must match the whole text, so the anchors of the JavaScript
+  // pattern are kept as they are: RE2 reads them the same way.
+  const address = rulesString(re2Source(emailPattern.source));
+  const blank = rulesString(`${re2Class(formValues.requiredBlankRanges)}*`);
+  const stamp = rulesString(timeOfSuggestionPattern);
 
   return `rules_version = '2';
 
@@ -65,8 +125,9 @@ export function renderRules(settings, formValues) {
 //
 // The kiosk writes with the public client key and no sign-in, and a mail service sends whatever
 // lands in suggestions_reply. So a client may only add a mail request of the kiosk's exact shape,
-// from the organiser's mailbox with the organiser's template: nobody can read visitors' answers
-// back, change them, or send other mail through this project.
+// from the organiser's mailbox with the organiser's template, to one recipient that the form
+// would have accepted: nobody can read visitors' answers back, change them, or send other mail
+// through this project.
 service cloud.firestore {
   match /databases/{database}/documents {
     // There is no rule for any other path, so everything else is denied.
@@ -85,7 +146,7 @@ service cloud.firestore {
   }
 
   function isMailRequest(doc) {
-    return hasExactly(doc, ['from', 'to', 'cc', 'template'])
+    return hasExactly(doc, ${rulesStringList(mailRequestKeys)})
       && doc.from == ${mailbox}
       && doc.cc == ${mailbox}
       && isTemplate(doc.template)
@@ -94,18 +155,30 @@ service cloud.firestore {
   }
 
   function isTemplate(template) {
-    return hasExactly(template, ['name', 'data'])
+    return hasExactly(template, ${rulesStringList(mailTemplateKeys)})
       && template.name == ${templateName}
       && isTemplateData(template.data);
   }
 
+  // One address, as the form's e-mail rule accepts it: the lower-cased text matches the address
+  // pattern in full, so no list, no display name and no second recipient gets through.
+  function isAddress(value) {
+    return value.lower().matches(${address});
+  }
+
+  // The form's required rule: not empty once its white space is removed.
+  function isFilledIn(value) {
+    return !value.matches(${blank});
+  }
+
   function isTemplateData(data) {
-    return hasExactly(data, [
-        'time_of_suggestion', 'name', 'email', 'rating', 'phone', 'lookingFor', 'suggestion', 'sheet_id'
-      ])
-      && isText(data.time_of_suggestion, ${rulesCount(timeOfSuggestionLimit)})
+    return hasExactly(data, ${rulesStringList(mailTemplateDataKeys)})
+      && data.time_of_suggestion is string
+      && data.time_of_suggestion.matches(${stamp})
       && isText(data.name, ${rulesCount(limits.name)})
+      && isFilledIn(data.name)
       && isText(data.email, ${rulesCount(limits.email)})
+      && isAddress(data.email)
       && data.rating is string
       && data.rating in ${ratings}
       && isText(data.phone, ${rulesCount(limits.phone)})

@@ -10,24 +10,32 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { checkProductionSettings } from './check-settings.mjs';
 import { missingRulesSettings, renderRules } from './firestore_rules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function option(args, name) {
-  const index = args.indexOf(name);
-  return index >= 0 ? args[index + 1] : undefined;
-}
-
+/**
+ * @param {string[]} args
+ * @returns {Promise<void>}
+ */
 async function main(args) {
-  const local = args.includes('--local');
+  const { values } = parseArgs({
+    args,
+    options: {
+      local: { type: 'boolean', default: false },
+      out: { type: 'string' },
+      settings: { type: 'string' },
+    },
+  });
+  const local = values.local === true;
   const settingsFile = resolve(
-    option(args, '--settings') ??
+    values.settings ??
       resolve(root, 'src/environments', local ? 'environment.ts' : 'environment.prod.ts'),
   );
-  const givenOut = option(args, '--out');
+  const givenOut = values.out;
   const out = resolve(
     givenOut ?? resolve(root, local ? 'dist/firestore.local.rules' : 'dist/firestore.rules'),
   );

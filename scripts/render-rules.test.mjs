@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { renderRules, rulesString } from './firestore_rules.mjs';
+import { requiredBlankRanges } from '../src/ui/home/suggestion_form_values.ts';
 import { validProductionSettings } from './settings.fixture.mjs';
 
 const script = fileURLToPath(new URL('./render-rules.mjs', import.meta.url));
@@ -19,6 +20,10 @@ const formValues = {
   ratingOptions: ['😞 1', '😄 5'],
   lookingForOptions: ['Split AC'],
   fieldLimits: { name: 200, email: 254, phone: 40, suggestion: 5000 },
+  requiredBlankRanges: [
+    [0x09, 0x0d],
+    [0x3000, 0x3000],
+  ],
 };
 
 function settingsFile(name, environment) {
@@ -70,6 +75,23 @@ describe('renderRules', () => {
     ]) {
       assert.ok(rules.includes(`isText(data.${field}, ${cap})`), field);
     }
+  });
+
+  it('checks the name against the white space it is given', () => {
+    const rules = renderRules(production, formValues);
+    assert.ok(rules.includes('!value.matches("[\\\\x{9}-\\\\x{d}\\\\x{3000}]*")'));
+    const form = renderRules(production, { ...formValues, requiredBlankRanges });
+    assert.ok(form.includes('\\\\x{2000}-\\\\x{200a}'));
+    assert.ok(form.includes('\\\\x{feff}'));
+  });
+
+  it('writes the address pattern for RE2: \\x{…} escapes, every backslash doubled', () => {
+    const rules = renderRules(production, formValues);
+    const literal = /value\.lower\(\)\.matches\(("(?:[^"\\]|\\.)*")\)/.exec(rules)?.[1];
+    assert.ok(literal, 'the address check');
+    const pattern = JSON.parse(literal);
+    assert.doesNotMatch(pattern, /\\u/);
+    assert.match(pattern, /^\^\(.*\\x\{00A0\}-\\x\{D7FF\}.*\$$/);
   });
 
   it('refuses empty settings, naming them', () => {

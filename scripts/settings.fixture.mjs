@@ -12,6 +12,7 @@ export const validProductionSettings = {
       storageBucket: `${projectId}.appspot.com`,
     },
   },
+  appCheck: { provider: 'recaptchaEnterprise', siteKey: '6Lc' + 'Ab1_-'.repeat(7) + 'Xy' },
   firestoreEmulator: null,
   organiserMailbox: 'stand@example.com',
   mailTemplateName: 'acrex india 2027',

@@ -14,6 +14,7 @@ const android = {
 const androidOnly: DeploymentSettings = {
   production: true,
   firebase: { android },
+  appCheck: { provider: 'off' },
   firestoreEmulator: null,
   organiserMailbox: 'organiser@example.com',
   mailTemplateName: 'expo germany 2027',

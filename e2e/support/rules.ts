@@ -1,6 +1,17 @@
+// The standard harness for security rules, not the app's store adapter: the lint rule that keeps
+// the cloud SDK inside src/store is about the app.
+/* eslint-disable @typescript-eslint/no-restricted-imports */
+import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
+/* eslint-enable @typescript-eslint/no-restricted-imports */
+
 import { renderRules } from '../../scripts/firestore_rules.mjs';
 import { environment } from '../../src/environments/environment';
 import * as formValues from '../../src/ui/home/suggestion_form_values';
+import { harnessEnv, harnessValue } from './harness_env';
+
+export type { RulesTestEnvironment };
 
 /** The demo project the local build of the kiosk writes to. */
 export const kioskProject = environment.firebase.android?.projectId ?? 'demo-feedback-kiosk';
@@ -29,4 +40,26 @@ export async function loadRules(
       `loading the rules for ${project} failed: HTTP ${response.status} ${await response.text()}`,
     );
   }
+}
+
+/**
+ * A rules test environment for `project` on the run's emulator, with `rules` in force (or the
+ * rules the project already has, when `rules` is null). Refused writes are the point of these
+ * tests, so the SDK's log of each one is turned off.
+ */
+export async function rulesTestEnvironment(
+  project: string,
+  rules: string | null = localRules(),
+): Promise<RulesTestEnvironment> {
+  setLogLevel('silent');
+  const address = harnessValue(harnessEnv.emulator);
+  const colon = address.lastIndexOf(':');
+  return initializeTestEnvironment({
+    projectId: project,
+    firestore: {
+      host: address.slice(0, colon),
+      port: Number(address.slice(colon + 1)),
+      ...(rules === null ? {} : { rules }),
+    },
+  });
 }

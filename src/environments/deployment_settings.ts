@@ -11,6 +11,17 @@ export interface CloudPlatformOptions {
 export type ConfigurablePlatform = 'android' | 'ios' | 'linux' | 'macos' | 'windows';
 
 /**
+ * How the kiosk proves to the cloud project that a write comes from the kiosk app (App Check).
+ * - `recaptchaEnterprise`: production; the site key of the project's reCAPTCHA Enterprise key.
+ * - `local`: local builds; a token made on the device, for the emulator, which checks none.
+ * - `off`: an explicit opt-out for production, which `npm run build` warns about.
+ */
+export type AppCheckSettings =
+  | { readonly provider: 'recaptchaEnterprise'; readonly siteKey: string }
+  | { readonly provider: 'local' }
+  | { readonly provider: 'off' };
+
+/**
  * Everything that differs between deployments, fixed when the app is built.
  * `src/environments/environment.ts` holds the local values (emulator, demo project) and
  * `environment.prod.ts` the production ones; `npm run build` refuses a production file with gaps.
@@ -18,6 +29,8 @@ export type ConfigurablePlatform = 'android' | 'ios' | 'linux' | 'macos' | 'wind
 export interface DeploymentSettings {
   readonly production: boolean;
   readonly firebase: Readonly<Partial<Record<ConfigurablePlatform, CloudPlatformOptions>>>;
+  /** App Check for the database's requests. */
+  readonly appCheck: AppCheckSettings;
   /** Set only for local builds: the Cloud Firestore emulator the database handle talks to. */
   readonly firestoreEmulator: { readonly host: string; readonly port: number } | null;
   /** Sender and copy recipient of every mail request. */

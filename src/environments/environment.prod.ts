@@ -15,6 +15,9 @@ export const environment: DeploymentSettings = {
       storageBucket: '',
     },
   },
+  // The reCAPTCHA Enterprise site key registered for App Check (README, "Building for
+  // production"). To ship without App Check, write { provider: 'off' } instead.
+  appCheck: { provider: 'recaptchaEnterprise', siteKey: '' },
   firestoreEmulator: null,
   organiserMailbox: '',
   mailTemplateName: '',

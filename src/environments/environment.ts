@@ -1,4 +1,8 @@
-import type { CloudPlatformOptions, DeploymentSettings } from './deployment_settings';
+import type {
+  AppCheckSettings,
+  CloudPlatformOptions,
+  DeploymentSettings,
+} from './deployment_settings';
 
 /** Options of the local demo project; the emulator accepts any key for a `demo-` project. */
 const demoProject: CloudPlatformOptions = {
@@ -24,6 +28,18 @@ function emulatorFromPage(): { host: string; port: number } | null {
   return match?.[1] && match[2] ? { host: match[1], port: Number(match[2]) } : null;
 }
 
+/**
+ * Browser tests may run the production provider against the emulator with
+ * `<meta name="app-check-site-key" content="...">`; without it the local provider is used.
+ */
+function appCheckFromPage(): AppCheckSettings | null {
+  const siteKey =
+    typeof document === 'undefined'
+      ? null
+      : document.querySelector('meta[name="app-check-site-key"]')?.getAttribute('content');
+  return siteKey ? { provider: 'recaptchaEnterprise', siteKey } : null;
+}
+
 /** Local development and test settings: every platform talks to the emulator's demo project. */
 export const environment: DeploymentSettings = {
   production: false,
@@ -34,6 +50,7 @@ export const environment: DeploymentSettings = {
     macos: demoProject,
     windows: demoProject,
   },
+  appCheck: appCheckFromPage() ?? { provider: 'local' },
   firestoreEmulator: emulatorFromPage() ?? defaultEmulator,
   organiserMailbox: 'organiser@example.com',
   mailTemplateName: 'demo local 2027',

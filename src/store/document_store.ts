@@ -2,6 +2,7 @@ import { initializeApp as initializeSdkApp } from 'firebase/app';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { environment } from '../environments/environment';
+import { activateAppCheck } from './app_check';
 import { askUntilSettled } from './pending_writes';
 
 export type { FirebaseApp, FirebaseOptions };
@@ -64,7 +65,9 @@ function loadFirestoreSdk(): Promise<FirestoreSdk> {
 export function instanceFor(app: FirebaseApp): FirebaseFirestore {
   let handle = handles.get(app);
   if (!handle) {
-    const db = loadFirestoreSdk().then((sdk) => {
+    // App Check comes on the same lazy path and is active before the database's first request.
+    const appCheck = activateAppCheck(app, environment.appCheck);
+    const db = Promise.all([loadFirestoreSdk(), appCheck]).then(([sdk]) => {
       const firestore = sdk.initializeFirestore(app, {
         localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
       });

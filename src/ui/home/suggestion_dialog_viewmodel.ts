@@ -1,15 +1,24 @@
 import { DestroyRef, inject, InjectionToken } from '@angular/core';
 import type { Provider } from '@angular/core';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
-import type { DeploymentSettings } from '../../environments/deployment_settings';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import type { Logger } from '../../logger';
-import type { FirebaseFirestore, StoreDocument } from '../../store/document_store';
+import type { FirebaseFirestore } from '../../store/document_store';
 import { matchesEmailPattern } from './email_rule';
+import { requiredBlankRanges } from './suggestion_form_values';
+import { suggestionMailDocument } from './suggestion_mail';
+
+// The mail document is defined beside the form, free of Angular, so that the rules and the tests
+// share it; these are its names as the dialog's users know them.
+export { formatSuggestionTime, suggestionMailDocument } from './suggestion_mail';
+export type {
+  SuggestionAnswers,
+  SuggestionMailDocument,
+  SuggestionTemplate,
+  SuggestionTemplateData,
+} from './suggestion_mail';
 
 /** One dialog's submission: false while editing, null while sending, true once sent. */
 export type SubmissionState = boolean | null;
@@ -26,25 +35,9 @@ export const inactivityTimeoutMs = 30_000;
 /** The collection whose documents leave the kiosk as mail requests. */
 export const suggestionCollection = 'suggestions_reply';
 
-/**
- * White space for the required rule. Listed here rather than taken from `String.prototype.trim`,
- * which leaves U+0085 in place and follows the engine's Unicode version.
- */
+/** White space for the required rule: the ranges the security rules check "name" against too. */
 function isBlankUnit(unit: number): boolean {
-  return (
-    (unit >= 0x09 && unit <= 0x0d) ||
-    unit === 0x20 ||
-    unit === 0x85 ||
-    unit === 0xa0 ||
-    unit === 0x1680 ||
-    (unit >= 0x2000 && unit <= 0x200a) ||
-    unit === 0x2028 ||
-    unit === 0x2029 ||
-    unit === 0x202f ||
-    unit === 0x205f ||
-    unit === 0x3000 ||
-    unit === 0xfeff
-  );
+  return requiredBlankRanges.some(([first, last]) => unit >= first && unit <= last);
 }
 
 function isBlank(text: string): boolean {
@@ -81,75 +74,6 @@ export const requiredRule: FieldValidator = (value) => {
 export function emailRule(value: string | null | undefined): string | null {
   if (value === null || value === undefined || value === '') return null;
   return matchesEmailPattern(value.toLowerCase()) ? null : emailMessage;
-}
-
-/** "Thursday, February 23, 2023 9:05 AM": en-US, local time, plain spaces throughout. */
-export function formatSuggestionTime(at: Date): string {
-  return format(at, 'EEEE, MMMM d, y h:mm a', { locale: enUS });
-}
-
-/** The answers of one sent form, as the screen passes them. */
-export interface SuggestionAnswers {
-  readonly name: string;
-  readonly email: string;
-  readonly rating: string | null;
-  readonly phone: string;
-  readonly lookingFor: string | null;
-  readonly suggestion: string;
-}
-
-/** Data that fills the mail template; every key is always present. */
-export interface SuggestionTemplateData extends StoreDocument {
-  readonly time_of_suggestion: string;
-  readonly name: string;
-  readonly email: string;
-  readonly rating: string | null;
-  readonly phone: string;
-  readonly lookingFor: string | null;
-  readonly suggestion: string;
-  readonly sheet_id: string;
-}
-
-export interface SuggestionTemplate extends StoreDocument {
-  readonly name: string;
-  readonly data: SuggestionTemplateData;
-}
-
-/** A mail request: the organiser sends to the visitor and keeps a copy. */
-export interface SuggestionMailDocument extends StoreDocument {
-  readonly from: string;
-  readonly to: string;
-  readonly cc: string;
-  readonly template: SuggestionTemplate;
-}
-
-/** Builds the mail document; texts are stored exactly as given, keys in this order. */
-export function suggestionMailDocument(
-  answers: SuggestionAnswers,
-  at: Date,
-  settings: Pick<
-    DeploymentSettings,
-    'organiserMailbox' | 'mailTemplateName' | 'sheetId'
-  > = environment,
-): SuggestionMailDocument {
-  return {
-    from: settings.organiserMailbox,
-    to: answers.email,
-    cc: settings.organiserMailbox,
-    template: {
-      name: settings.mailTemplateName,
-      data: {
-        time_of_suggestion: formatSuggestionTime(at),
-        name: answers.name,
-        email: answers.email,
-        rating: answers.rating,
-        phone: answers.phone,
-        lookingFor: answers.lookingFor,
-        suggestion: answers.suggestion,
-        sheet_id: settings.sheetId,
-      },
-    },
-  };
 }
 
 /**
@@ -208,6 +132,7 @@ export class SuggestionDialogViewModel {
     const document = suggestionMailDocument(
       { name, email, rating, phone, lookingFor, suggestion },
       new Date(),
+      environment,
     );
     this.appLogger.d('sending suggestion');
     this.appLogger.d(document);

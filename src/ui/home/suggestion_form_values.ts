@@ -24,3 +24,23 @@ export const fieldLimits = {
   phone: 40,
   suggestion: 5000,
 } as const;
+
+/**
+ * White space for the required rule, as inclusive ranges of UTF-16 code units: a text made of
+ * these only is "Required". The form's rule and the security rules' check of "name" both read it.
+ * Listed rather than taken from `String.prototype.trim`, which leaves U+0085 in place and follows
+ * the engine's Unicode version.
+ */
+export const requiredBlankRanges: readonly (readonly [number, number])[] = [
+  [0x09, 0x0d],
+  [0x20, 0x20],
+  [0x85, 0x85],
+  [0xa0, 0xa0],
+  [0x1680, 0x1680],
+  [0x2000, 0x200a],
+  [0x2028, 0x2029],
+  [0x202f, 0x202f],
+  [0x205f, 0x205f],
+  [0x3000, 0x3000],
+  [0xfeff, 0xfeff],
+];

@@ -1,0 +1,185 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { environment } from '../src/environments/environment';
+import {
+  displayServiceRefusals,
+  emulatorBaseUrl,
+  expect,
+  readSuggestions,
+  test,
+} from './support/fixtures';
+import { startAppServer } from './support/app_server';
+import type { AppServer } from './support/app_server';
+import { harnessEnv, harnessValue } from './support/harness_env';
+
+const width = 1280;
+const height = 720;
+test.use({ viewport: { width, height }, hasTouch: true });
+
+const appId = environment.firebase.android?.appId;
+
+/**
+ * The App Check token a request to the emulator carries. The database's channel sends its
+ * headers once, in the body of the request that opens a stream (`headers=name:value\r\n…`);
+ * a plain request would carry it as the `X-Firebase-AppCheck` header.
+ */
+function appCheckTokenOf(request: Request): string | null {
+  const header = request.headers()['x-firebase-appcheck'];
+  if (header) return header;
+  const body = request.postData();
+  const headers = body ? new URLSearchParams(body).get('headers') : null;
+  const line = headers
+    ?.split('\r\n')
+    .find((l) => l.toLowerCase().startsWith('x-firebase-appcheck:'));
+  return line ? line.slice(line.indexOf(':') + 1) : null;
+}
+
+/** The tokens of every request to the emulator's write stream, in order. */
+function watchWriteTokens(page: Page): (string | null)[] {
+  const tokens: (string | null)[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (
+      url.startsWith(emulatorBaseUrl()) &&
+      url.includes('.Firestore/Write/channel') &&
+      request.postData()?.includes('headers=')
+    ) {
+      tokens.push(appCheckTokenOf(request));
+    }
+  });
+  return tokens;
+}
+
+function claimsOf(token: string): Record<string, unknown> {
+  const [, claims = ''] = token.split('.');
+  return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/** Waits until the slideshow is up, so that a tap reaches it. */
+async function slideshowShown(page: Page): Promise<void> {
+  await expect(page.getByRole('group', { name: /^Slide 1 of / })).toBeVisible();
+}
+
+async function sendFeedback(page: Page, name: string): Promise<void> {
+  await page.touchscreen.tap(width / 2, height / 2);
+  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await dialog.getByLabel('Name').fill(name);
+  await dialog.getByLabel('Email').fill('ada@example.com');
+  await dialog.getByRole('radio', { name: '😐 3' }).check();
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
+}
+
+const names = (stored: Awaited<ReturnType<typeof readSuggestions>>) =>
+  stored.map((doc) => (doc.data['template'] as { data: { name: string } }).data.name);
+
+test('the local build’s writes carry an App Check token made on the device', async ({
+  page,
+  expectErrors,
+}) => {
+  expectErrors(...displayServiceRefusals);
+  const tokens = watchWriteTokens(page);
+  await page.goto('/');
+  await slideshowShown(page);
+  await sendFeedback(page, 'Checked visitor');
+  await expect.poll(async () => names(await readSuggestions())).toEqual(['Checked visitor']);
+
+  expect(tokens.length).toBeGreaterThan(0);
+  for (const token of tokens) {
+    expect(token).not.toBeNull();
+    const claims = claimsOf(token ?? '');
+    expect(claims).toMatchObject({ sub: appId, local: true });
+    expect(Number(claims['exp'])).toBeGreaterThan(Date.now() / 1000);
+  }
+});
+
+test.describe('the production provider, its script out of reach', () => {
+  const siteKey = '6LcAb1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Xy';
+
+  let copy = '';
+  let server: AppServer | null = null;
+
+  // A copy of the build whose page names a site key, which switches the local build to the
+  // production provider (the emulator checks no token, so nothing else changes).
+  test.beforeAll(async () => {
+    copy = mkdtempSync(join(tmpdir(), 'kiosk-app-check-'));
+    cpSync(harnessValue(harnessEnv.appDir), copy, { recursive: true });
+    const index = join(copy, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace(
+        '<head>',
+        `<head><meta name="app-check-site-key" content="${siteKey}" />`,
+      ),
+    );
+    server = await startAppServer({ root: copy, emulator: harnessValue(harnessEnv.emulator) });
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  });
+
+  /**
+   * Opens the kiosk with the reCAPTCHA Enterprise provider, Google out of reach: every request
+   * there fails at once, or, with `hang`, never gets an answer.
+   */
+  async function openWithRecaptcha(page: Page, allowedOrigins: Set<string>, hang = false) {
+    const url = server?.url ?? '';
+    allowedOrigins.add(new URL(url).origin);
+    allowedOrigins.add('https://www.google.com');
+    allowedOrigins.add('https://www.gstatic.com');
+    const scriptRequests: string[] = [];
+    await page.route(/^https:\/\/www\.(google|gstatic)\.com\//, async (route) => {
+      scriptRequests.push(route.request().url());
+      if (!hang) await route.abort('internetdisconnected');
+    });
+    await page.goto(url);
+    await slideshowShown(page);
+    return scriptRequests;
+  }
+
+  test('a token that cannot be fetched neither blocks nor loses a write', async ({
+    page,
+    allowedOrigins,
+    expectErrors,
+  }) => {
+    expectErrors(...displayServiceRefusals, /ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+    const tokens = watchWriteTokens(page);
+    const scriptRequests = await openWithRecaptcha(page, allowedOrigins);
+
+    // Thanked at once, whatever App Check is doing.
+    await sendFeedback(page, 'First visitor');
+    await expect.poll(async () => names(await readSuggestions())).toEqual(['First visitor']);
+    expect(scriptRequests.some((url) => url.includes('/recaptcha/enterprise.js'))).toBe(true);
+    // The write went out without a real token: the SDK's placeholder, not the local one.
+    expect(tokens.length).toBeGreaterThan(0);
+    for (const token of tokens) expect(() => claimsOf(token ?? '')).toThrow();
+
+    // And the next visitor's feedback goes the same way.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await sendFeedback(page, 'Second visitor');
+    await expect
+      .poll(async () => names(await readSuggestions()).sort())
+      .toEqual(['First visitor', 'Second visitor']);
+  });
+
+  test('a provider that never answers: the write still arrives once the token’s deadline passes', async ({
+    page,
+    allowedOrigins,
+    expectErrors,
+  }) => {
+    expectErrors(...displayServiceRefusals);
+    await page.clock.install();
+    const scriptRequests = await openWithRecaptcha(page, allowedOrigins, true);
+
+    await sendFeedback(page, 'Patient visitor');
+    expect(scriptRequests.some((url) => url.includes('/recaptcha/enterprise.js'))).toBe(true);
+    // The SDK gives up on a token after 60 s and writes with its placeholder.
+    await page.clock.runFor(61_000);
+    await expect.poll(async () => names(await readSuggestions())).toEqual(['Patient visitor']);
+  });
+});

@@ -1,0 +1,74 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { AppCheckSettings } from '../environments/deployment_settings';
+
+/** How long a token of the local provider lives; the SDK fetches the next one before it ends. */
+const localTokenLifetimeMs = 60 * 60 * 1000;
+
+function base64Url(text: string): string {
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * A token of the local provider: an unsigned JWT naming the app, shaped like the real ones so
+ * that the SDK reads its times. The emulator checks no token; Firebase would refuse this one.
+ */
+export function localAppCheckToken(appId: string, now: number): string {
+  const header = base64Url(JSON.stringify({ alg: 'none', typ: 'JWT' }));
+  const issuedAt = Math.floor(now / 1000);
+  const claims = base64Url(
+    JSON.stringify({
+      sub: appId,
+      iat: issuedAt,
+      exp: issuedAt + localTokenLifetimeMs / 1000,
+      local: true,
+    }),
+  );
+  return `${header}.${claims}.`;
+}
+
+type AppCheckSdk = typeof import('firebase/app-check');
+
+function providerFor(
+  sdk: AppCheckSdk,
+  app: FirebaseApp,
+  settings: Exclude<AppCheckSettings, { provider: 'off' }>,
+) {
+  if (settings.provider === 'recaptchaEnterprise') {
+    return new sdk.ReCaptchaEnterpriseProvider(settings.siteKey);
+  }
+  return new sdk.CustomProvider({
+    getToken: () => {
+      const now = Date.now();
+      return Promise.resolve({
+        token: localAppCheckToken(app.options.appId ?? '', now),
+        expireTimeMillis: now + localTokenLifetimeMs,
+      });
+    },
+  });
+}
+
+/**
+ * Turns on App Check for `app` as `settings` say, so that the database's requests carry its
+ * token. Called on the database's lazy path: the SDK is fetched beside the first screen, never
+ * before it, and is active before the database sends anything.
+ *
+ * Resolves in every case, so the database never waits on App Check longer than the SDK's fetch:
+ * without a token (a provider that fails, its script out of reach) the SDK sends its writes with
+ * a placeholder, and a failure to turn App Check on at all goes to the page's report of
+ * unhandled rejections, as every failure that nothing waits for does.
+ */
+export async function activateAppCheck(
+  app: FirebaseApp,
+  settings: AppCheckSettings,
+): Promise<void> {
+  if (settings.provider === 'off') return;
+  try {
+    const sdk = await import('firebase/app-check');
+    sdk.initializeAppCheck(app, {
+      provider: providerFor(sdk, app, settings),
+      isTokenAutoRefreshEnabled: true,
+    });
+  } catch (error: unknown) {
+    void Promise.reject(error);
+  }
+}
