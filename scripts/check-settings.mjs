@@ -1,9 +1,10 @@
+// @ts-check
 // Checks the production deployment settings before a production build, so that a kiosk is
 // never shipped with an empty or mistyped value. Every problem is listed at once.
 
 /** @typedef {{ test: (value: string) => boolean, form: string }} FieldRule */
 
-/** @type {Record<string, FieldRule>} */
+/** @satisfies {Record<string, FieldRule>} */
 const cloudFields = {
   apiKey: {
     test: (value) => /^[A-Za-z0-9_-]{39}$/.test(value),

@@ -1,3 +1,4 @@
+// @ts-check
 // The Cloud Firestore security rules of the kiosk, as a template filled from the deployment settings
 // and the form's own definitions: the mail document's keys and time stamp, the address pattern
 // behind the e-mail check and the white space of the required rule. Kept free of file look-ups so

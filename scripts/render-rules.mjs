@@ -1,3 +1,4 @@
+// @ts-check
 // Writes the Cloud Firestore security rules for the build-time deployment settings:
 //
 //   npm run rules              production settings -> dist/firestore.rules (refuses empty values)

@@ -40,8 +40,8 @@ describe('the mail request', () => {
 describe('timeOfSuggestionPattern', () => {
   const whole = new RegExp(`^(?:${timeOfSuggestionPattern})$`);
 
-  it('fits every stamp the device clock can give, from 1970 to the last four-digit year', () => {
-    fc.assert(
+  it('fits every stamp the device clock can give, from 1970 to the last four-digit year', async () => {
+    await fc.assert(
       fc.property(
         fc.date({
           min: new Date(1970, 0, 1),
