@@ -10,6 +10,7 @@ import { MatDialog } from '@angular/material/dialog';
 import Swiper from 'swiper';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
+import { FirstSlide } from './first_slide';
 
 /** Share of the carousel's width one page takes; the neighbours sit just off each side. */
 const viewportFraction = 0.99;
@@ -134,6 +135,7 @@ export class CarouselContainer {
   private readonly display = inject(DisplayServices);
   private readonly dialog = inject(MatDialog);
   private readonly paths = inject(imageAssetPathsProvider);
+  private readonly firstSlide = inject(FirstSlide);
   protected readonly pages = carouselPages(this.paths);
   protected readonly slideCount = this.paths.length;
 
@@ -149,7 +151,10 @@ export class CarouselContainer {
   }
 
   private start(): void {
-    if (this.pages.length === 0) return;
+    if (this.pages.length === 0) {
+      this.firstSlide.reportShown();
+      return;
+    }
     const swiper = new Swiper(this.host, {
       loop: true,
       initialSlide: 0,
@@ -164,6 +169,7 @@ export class CarouselContainer {
     this.swiper = swiper;
     this.watchImages();
     this.showActivePage(swiper);
+    this.reportFirstSlide(swiper);
     this.applyScales(swiper.translate);
     swiper.on('realIndexChange', () => this.onPageChanged(swiper));
     swiper.on('setTranslate', () => this.applyScales(this.currentTranslate(swiper)));
@@ -212,6 +218,19 @@ export class CarouselContainer {
     const image = slide.querySelector<HTMLImageElement>('img.slide');
     const path = image?.dataset['src'];
     if (image && path && !image.getAttribute('src')) image.src = path;
+  }
+
+  private reportFirstSlide(swiper: Swiper): void {
+    const page = swiper.slides[swiper.activeIndex];
+    const image = page?.querySelector<HTMLImageElement>('img.slide');
+    if (!page || !image || page.classList.contains('loaded') || image.complete) {
+      this.firstSlide.reportShown();
+      return;
+    }
+    const options = { signal: this.listeners.signal, once: true };
+    for (const type of ['load', 'error']) {
+      image.addEventListener(type, () => this.firstSlide.reportShown(), options);
+    }
   }
 
   private watchImages(): void {
