@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkProductionSettings } from './check-settings.mjs';
+import { addPreloadHints } from './preload-hints.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -38,6 +39,7 @@ const result = spawnSync(
   { cwd: root, stdio: 'inherit' },
 );
 if (result.status === 0) {
+  await addPreloadHints(join(root, 'dist', 'kiosk', 'browser'));
   console.log(`Built the ${configuration} kiosk; serve dist/kiosk/browser as static files.`);
 }
 process.exit(result.status ?? 1);

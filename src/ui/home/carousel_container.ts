@@ -217,7 +217,11 @@ export class CarouselContainer {
   private load(slide: HTMLElement): void {
     const image = slide.querySelector<HTMLImageElement>('img.slide');
     const path = image?.dataset['src'];
-    if (image && path && !image.getAttribute('src')) image.src = path;
+    if (!image || !path || image.getAttribute('src')) return;
+    image.src = path;
+    // An image the browser already holds (the build asks for the first slide up front) is
+    // complete at once: draw it at once, as the toolkit does, and keep the fade for the others.
+    if (image.complete && image.naturalWidth > 0) slide.classList.add('loaded', 'at-once');
   }
 
   private reportFirstSlide(swiper: Swiper): void {
