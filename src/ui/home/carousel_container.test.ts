@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MatDialog } from '@angular/material/dialog';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
 import { CountingDisplay } from '../../testing/counting_display_services';
@@ -11,8 +10,9 @@ import {
   easeOut,
   enlargeScale,
 } from './carousel_container';
+import { OpenDialogs } from './open_dialogs';
 
-/** Stands in for MatDialog: the carousel only asks whether a dialog is open. */
+/** Stands in for the open dialogs: the carousel only asks whether a dialog is open. */
 class DialogStack {
   readonly openDialogs: unknown[] = [];
 }
@@ -25,7 +25,7 @@ async function render(paths: string[]) {
     providers: [
       { provide: imageAssetPathsProvider, useValue: paths },
       { provide: DisplayServices, useValue: display },
-      { provide: MatDialog, useValue: dialogs },
+      { provide: OpenDialogs, useValue: dialogs },
     ],
   });
   const fixture = TestBed.createComponent(CarouselContainer);

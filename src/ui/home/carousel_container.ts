@@ -6,11 +6,11 @@ import {
   ElementRef,
   inject,
 } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
 import Swiper from 'swiper';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
 import { FirstSlide } from './first_slide';
+import { OpenDialogs } from './open_dialogs';
 
 /** Share of the carousel's width one page takes; the neighbours sit just off each side. */
 const viewportFraction = 0.99;
@@ -133,7 +133,7 @@ export function carouselPages(paths: readonly string[]): CarouselPage[] {
 export class CarouselContainer {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly display = inject(DisplayServices);
-  private readonly dialog = inject(MatDialog);
+  private readonly dialogs = inject(OpenDialogs);
   private readonly paths = inject(imageAssetPathsProvider);
   private readonly firstSlide = inject(FirstSlide);
   protected readonly pages = carouselPages(this.paths);
@@ -186,7 +186,7 @@ export class CarouselContainer {
   }
 
   private tick(swiper: Swiper): void {
-    if (this.dialog.openDialogs.length > 0) return;
+    if (this.dialogs.openDialogs.length > 0) return;
     // A step whose transitionend never came (a hidden tab) would otherwise block looping.
     if (swiper.animating) swiper.transitionEnd();
     this.stepping = true;

@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import type { DoCheck } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
 import { filter, skip } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { CarouselContainer } from './carousel_container';
@@ -106,7 +105,7 @@ export function listenForTaps(target: HTMLElement, onTap: () => void, signal: Ab
 export class HomePage implements DoCheck {
   private readonly viewModel = inject(homePageViewModelProvider);
   private readonly display = inject(DisplayServices);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
   private readonly dialogLoader = inject(SuggestionDialogLoader);
   private readonly tapLayer = viewChild.required<ElementRef<HTMLElement>>('tapLayer');
 
@@ -116,7 +115,7 @@ export class HomePage implements DoCheck {
     // handed over on subscribing is skipped: only taps that come later open the dialog.
     const taps = this.viewModel.carouselTapped
       .pipe(skip(1), filter(Boolean))
-      .subscribe(() => this.dialogLoader.open(this.dialog));
+      .subscribe(() => this.dialogLoader.open(this.injector));
     destroyRef.onDestroy(() => taps.unsubscribe());
 
     const listening = new AbortController();
@@ -131,10 +130,9 @@ export class HomePage implements DoCheck {
 
     // The form's code comes once the first slide is up and is run once out of sight; the app
     // counts as settled only then, so a tap from that moment on opens the form at once.
-    const injector = inject(Injector);
     const settled = inject(PendingTasks).add();
     void this.dialogLoader
-      .warmUp(inject(FirstSlide).shown, injector, listening.signal)
+      .warmUp(inject(FirstSlide).shown, this.injector, listening.signal)
       .finally(settled);
   }
 

@@ -40,6 +40,9 @@ import {
 } from './suggestion_dialog_viewmodel';
 import type { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
 
+// The dialog service travels with the form's chunk, so that the slideshow's code does without it.
+export { MatDialog } from '@angular/material/dialog';
+
 /** Identity of one opening's form: a new key attaches a new form whose fields start afresh. */
 export class FormKey {
   private static issued = 0;

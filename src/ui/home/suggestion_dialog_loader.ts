@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { Injector } from '@angular/core';
-import type { MatDialog } from '@angular/material/dialog';
+import { OpenDialogs } from './open_dialogs';
 
-/** The form's own chunk: the dialog and the Material form parts that only it uses. */
+/** The form's own chunk: the dialog service, the form and the Material form parts. */
 type DialogCode = typeof import('./suggestion_dialog');
 
 /** Resolves when the browser has a quiet moment (or after `timeout` ms, whichever is first). */
@@ -20,6 +20,7 @@ export function whenIdle(timeout = 1000): Promise<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class SuggestionDialogLoader {
+  private readonly openDialogs = inject(OpenDialogs);
   private code: DialogCode | null = null;
   private loading: Promise<DialogCode> | null = null;
   private opening = false;
@@ -41,16 +42,22 @@ export class SuggestionDialogLoader {
    * taps meanwhile would have landed on the dialog. A failed fetch opens nothing and goes to the
    * page's unhandled-rejection report; the next tap tries again.
    */
-  open(dialog: MatDialog): void {
+  open(injector: Injector): void {
     if (this.code) {
-      this.code.openSuggestionDialog(dialog);
+      this.openWith(this.code, injector);
       return;
     }
     if (this.opening) return;
     this.opening = true;
     void this.load()
       .finally(() => (this.opening = false))
-      .then((code) => code.openSuggestionDialog(dialog));
+      .then((code) => this.openWith(code, injector));
+  }
+
+  private openWith(code: DialogCode, injector: Injector): void {
+    const dialog = injector.get(code.MatDialog);
+    this.openDialogs.follow(dialog);
+    code.openSuggestionDialog(dialog);
   }
 
   /**
