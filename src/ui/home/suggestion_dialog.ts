@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -331,8 +332,11 @@ export function rehearseSuggestionDialog(injector: Injector): void {
       ],
     }),
   });
+  const app = injector.get(ApplicationRef);
   try {
-    ref.changeDetectorRef.detectChanges();
+    // A pass of the app's own change detection, so the fields' after-render work runs too.
+    app.attachView(ref.hostView);
+    app.tick();
     // Style and layout of the form, which the first opening would otherwise do from cold.
     host.getBoundingClientRect();
   } finally {
