@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { addPreloadHints } from '../scripts/preload-hints.mjs';
 import { launchBrowser, openPage } from './lib/browser.mjs';
 import { coldStart, tapToForm, typing } from './lib/measure.mjs';
 import { serveStatic } from './lib/server.mjs';
@@ -37,6 +38,7 @@ if (!flags['skip-build'] || !existsSync(appDir)) {
     { stdio: 'inherit', cwd: root },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  await addPreloadHints(appDir);
 }
 
 const maps = new Map();
@@ -167,6 +169,12 @@ try {
     ({ profile } = await session.cdp.send('Profiler.stop'));
     trace = await browser.stopTracing();
     console.log(await session.page.evaluate(() => JSON.stringify(window.__bench.firstSlide)));
+    const requests = await session.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => `${Math.round(e.startTime)}–${Math.round(e.responseEnd)} ms ${e.name}`),
+    );
+    console.log(`\nRequests:\n${requests.join('\n')}`);
   } else {
     ({ session } = await coldStart(browser, target));
     await session.cdp.send('Profiler.enable');

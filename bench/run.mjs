@@ -5,21 +5,23 @@
 //
 //   node bench/run.mjs [--runs 7] [--keys 200] [--typing-runs 3] [--steps 7] [--visits 500]
 //                      [--skip-build] [--kiosk-dir DIR] [--name results] [--inject-head HTML]
-//                      [--only 1,2,3,4,5,6,7]
+//                      [--only first-slide,warm-start,tap,tap-again,typing,steps,memory,email,size]
 // Typing takes long, so it is measured in the first few rounds only (--typing-runs).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { cpus } from 'node:os';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { launchBrowser, cpuSlowdown, viewport } from './lib/browser.mjs';
-import { coldStart, slideSteps, tapToForm, typing } from './lib/measure.mjs';
+import { coldStart, slideSteps, tapAgain, tapToForm, typing } from './lib/measure.mjs';
 import { visitsMemory } from './lib/memory.mjs';
-import { renderReport } from './lib/report.mjs';
+import { figureNames, renderReport } from './lib/report.mjs';
 import { serveStatic } from './lib/server.mjs';
 import { composition, initialSize } from './lib/size.mjs';
+import { prepareWarm, warmStart } from './lib/warm.mjs';
 import { buildPeer, peerOutDir } from './peer/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +36,9 @@ const { values: flags } = parseArgs({
     'typing-runs': { type: 'string', default: '3' },
     steps: { type: 'string', default: '7' },
     visits: { type: 'string', default: '500' },
-    only: { type: 'string', default: '1,2,3,4,5,6,7' },
+    only: { type: 'string', default: figureNames.join(',') },
+    // Later openings of the form measured after the first, on the same page.
+    'taps-again': { type: 'string', default: '3' },
     'skip-build': { type: 'boolean', default: false },
     // Measure another build of the kiosk (a variant to compare against); implies --skip-build.
     'kiosk-dir': { type: 'string' },
@@ -51,9 +55,16 @@ const options = {
   typingRuns: Number(flags['typing-runs']),
   steps: Number(flags.steps),
   visits: Number(flags.visits),
-  only: new Set(flags.only.split(',').map(Number)),
+  tapsAgain: Number(flags['taps-again']),
+  only: new Set(flags.only.split(',').map((name) => name.trim())),
 };
-const wanted = (figure) => options.only.has(figure);
+for (const name of options.only) {
+  if (!figureNames.includes(name)) {
+    console.error(`bench: no figure named "${name}"; the figures are ${figureNames.join(', ')}.`);
+    process.exit(64);
+  }
+}
+const wanted = (...names) => names.some((name) => options.only.has(name));
 
 const cleanups = [];
 async function cleanUp() {
@@ -130,13 +141,32 @@ async function startBackend() {
   return emulator;
 }
 
+/**
+ * The service worker checks every file against the hashes in ngsw.json, so the index.html that
+ * the bench rewrites as it serves it goes with an ngsw.json that names its hash.
+ */
+async function workerManifestFor(transformIndex) {
+  const workerFile = join(productDir, 'ngsw.json');
+  if (!existsSync(workerFile)) return {};
+  const worker = JSON.parse(await readFile(workerFile, 'utf8'));
+  const html = transformIndex(await readFile(join(productDir, 'index.html'), 'utf8'));
+  worker.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  const dir = await mkdtemp(join(tmpdir(), 'bench-ngsw-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  await writeFile(join(dir, 'ngsw.json'), JSON.stringify(worker));
+  return { '/ngsw.json': join(dir, 'ngsw.json') };
+}
+
 async function serveTargets(slide, emulator) {
   const slideFile = join(productDir, slide);
   const logo = join(productDir, 'assets', 'logo.webp');
   const meta = `<meta name="firestore-emulator" content="127.0.0.1:${emulator.port}" />`;
+  const transformIndex = (html) =>
+    html.replace('<head>', `<head>\n    ${meta}${flags['inject-head']}`);
   const kiosk = await serveStatic({
     root: productDir,
-    transformIndex: (html) => html.replace('<head>', `<head>\n    ${meta}${flags['inject-head']}`),
+    transformIndex,
+    aliases: await workerManifestFor(transformIndex),
   });
   const floor = await serveStatic({
     root: join(root, 'bench', 'floor'),
@@ -148,13 +178,27 @@ async function serveTargets(slide, emulator) {
   });
   for (const server of [kiosk, floor, peer]) cleanups.push(() => server.close());
   return {
-    kiosk: { name: 'kiosk', url: kiosk.url, slideSuffix: `/${slide}` },
+    // `cached`: what a warm start needs in the service worker's cache.
+    kiosk: {
+      name: 'kiosk',
+      url: kiosk.url,
+      slideSuffix: `/${slide}`,
+      cached: ['index.html', slide],
+    },
     peer: { name: 'peer', url: peer.url, slideSuffix: '/first-slide' },
-    floor: { name: 'floor', url: floor.url, slideSuffix: '/first-slide' },
+    floor: {
+      name: 'floor',
+      url: floor.url,
+      slideSuffix: '/first-slide',
+      cached: ['./', 'first-slide'],
+    },
   };
 }
 
-/** Figures 1-3, interleaved run by run so that machine noise falls on every page alike. */
+/**
+ * First slide, taps and typing, interleaved run by run so that machine noise falls on every page
+ * alike.
+ */
 async function interactive(browser, targets) {
   const order = [targets.floor, targets.kiosk, targets.peer];
   const runs = { floor: [], kiosk: [], peer: [] };
@@ -166,11 +210,14 @@ async function interactive(browser, targets) {
       const { session, result } = await coldStart(browser, target, { settleMs: 3000 });
       try {
         const entry = { ...result };
-        if (target !== targets.floor && (wanted(2) || wanted(3))) {
+        if (target !== targets.floor && wanted('tap', 'tap-again', 'typing')) {
           entry.tap = await tapToForm(session);
-          if (wanted(3) && r < options.typingRuns) {
+          if (wanted('typing') && r < options.typingRuns) {
             await session.page.waitForTimeout(500);
             entry.typing = await typing(session, { keys: options.keys });
+          }
+          if (wanted('tap-again')) {
+            entry.tapAgain = await tapAgain(session, { times: options.tapsAgain });
           }
         }
         entry.refused = session.refused.length;
@@ -181,6 +228,24 @@ async function interactive(browser, targets) {
       }
     }
     log(`round ${r + 1}/${options.runs} done`);
+  }
+  return runs;
+}
+
+/** Warm starts of the kiosk and the floor page, each from its own filled profile, interleaved. */
+async function warm(targets) {
+  const order = [targets.floor, targets.kiosk];
+  const profiles = {};
+  for (const target of order) {
+    const prepared = await prepareWarm(target);
+    cleanups.push(prepared.dispose);
+    profiles[target.name] = prepared.profile;
+  }
+  const runs = { floor: [], kiosk: [] };
+  for (let r = 0; r < options.runs; r++) {
+    for (const target of r % 2 ? order.slice().reverse() : order) {
+      runs[target.name].push(await warmStart(profiles[target.name], target));
+    }
   }
   return runs;
 }
@@ -212,7 +277,7 @@ async function main() {
         capture: true,
       },
     );
-    results.uncommitted = changed
+    results.uncommitted = (flags['kiosk-dir'] ? '' : changed)
       .split('\n')
       .filter(Boolean)
       .map((line) => line.slice(3));
@@ -227,7 +292,7 @@ async function main() {
   log('building the SurveyJS peer');
   await buildPeer();
 
-  if (wanted(7)) {
+  if (wanted('size')) {
     results.kioskDir = relative(root, productDir);
     results.size = {
       kiosk: await initialSize(productDir),
@@ -240,7 +305,7 @@ async function main() {
     }
   }
 
-  if ([1, 2, 3, 4, 5].some(wanted)) {
+  if (wanted('first-slide', 'warm-start', 'tap', 'tap-again', 'typing', 'steps', 'memory')) {
     const slide = await firstSlideOf(productDir);
     results.firstSlide = slide;
     log('starting the Cloud Firestore emulator');
@@ -250,16 +315,20 @@ async function main() {
     cleanups.push(() => browser.close());
     results.machine.chromium = browser.version();
 
-    if ([1, 2, 3].some(wanted)) {
-      log(`figures 1-3: ${options.runs} cold starts each of floor, kiosk and peer`);
+    if (wanted('first-slide', 'tap', 'tap-again', 'typing')) {
+      log(`first slide, taps, typing: ${options.runs} cold starts each of floor, kiosk and peer`);
       results.interactive = await interactive(browser, targets);
     }
-    if (wanted(4)) {
-      log(`figure 4: ${options.steps} slide steps in real time`);
+    if (wanted('warm-start')) {
+      log(`warm start: ${options.runs} restarts each of floor and kiosk`);
+      results.warm = await warm(targets);
+    }
+    if (wanted('steps')) {
+      log(`steps: ${options.steps} slide steps in real time`);
       results.steps = await slideSteps(browser, targets.kiosk, { steps: options.steps });
     }
-    if (wanted(5)) {
-      log(`figure 5: ${options.visits} visits`);
+    if (wanted('memory')) {
+      log(`memory: ${options.visits} visits`);
       results.memory = await visitsMemory(browser, targets.kiosk, {
         visits: options.visits,
         onProgress: (n, ms) => log(`  ${n} visits (${(ms / 1000).toFixed(0)} s)`),
@@ -271,8 +340,8 @@ async function main() {
     }
   }
 
-  if (wanted(6)) {
-    log('figure 6: the e-mail check');
+  if (wanted('email')) {
+    log('email: the e-mail check');
     results.email = await emailBench();
   }
 

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkProductionSettings, productionSettingsWarnings } from './check-settings.mjs';
 import { encodeNgswFile } from './ngsw-urls.mjs';
+import { addPreloadHints } from './preload-hints.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -55,7 +56,9 @@ const result = spawnSync(
   { cwd: root, stdio: 'inherit' },
 );
 if (result.status === 0) {
-  await encodeNgswFile(resolve(root, outputPath(passOn), 'browser', 'ngsw.json'));
+  const browserDir = resolve(root, outputPath(passOn), 'browser');
+  await encodeNgswFile(join(browserDir, 'ngsw.json'));
+  await addPreloadHints(browserDir);
   console.log(`Built the ${configuration} kiosk; serve dist/kiosk/browser as static files.`);
 }
 process.exit(result.status ?? 1);

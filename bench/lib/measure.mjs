@@ -9,32 +9,30 @@ function probesFor(target) {
 }
 
 /**
- * Figure 1: a cold start, from navigation to the first slide on screen. The browser's Largest
- * Contentful Paint is the headline figure (it counts decoding and presentation); the in-page
- * probe gives the first frames in which the slide is partly and fully opaque. The page is left
- * open for the figures that follow.
+ * The first slide of a page that is loading: waits until the probe has seen it fully opaque and
+ * `settleMs` more (LCP is reported after presentation; the page's own start-up work should end
+ * too), then reads the figures and where the time went.
  */
-export async function coldStart(browser, target, { settleMs = 1500 } = {}) {
-  const session = await openPage(browser, { probes: probesFor(target) });
-  const { page } = session;
-  await page.goto(target.url, { waitUntil: 'commit' });
+export async function firstSlideFigures(page, target, { settleMs = 1500 } = {}) {
   await page.waitForFunction(() => window.__bench.firstSlide?.shownAt > 0, null, {
     timeout: 30_000,
     polling: 100,
   });
-  // LCP is reported after presentation; give it, and the page's own start-up work, time to end.
   await page.waitForTimeout(settleMs);
   const probe = await page.evaluate((slideSuffix) => {
     const origin = window.location.origin;
     const resources = performance.getEntriesByType('resource');
     const first = (test) => {
       const entry = resources.find(test);
-      return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+      return entry
+        ? { start: entry.startTime, end: entry.responseEnd, fromWorker: entry.workerStart > 0 }
+        : null;
     };
     const nav = performance.getEntriesByType('navigation')[0];
     return {
       lcp: window.__bench.lcp,
       firstSlide: window.__bench.firstSlide,
+      controlled: Boolean(navigator.serviceWorker?.controller),
       // Where the time goes before the slide: when each step's first request went out.
       phases: {
         html: nav ? nav.responseEnd : null,
@@ -43,26 +41,38 @@ export async function coldStart(browser, target, { settleMs = 1500 } = {}) {
         ),
         manifest: first((e) => e.name.endsWith('/AssetManifest.json')),
         backend: first((e) => new URL(e.name).origin !== origin),
-        slide: first((e) => new URL(e.name).pathname.endsWith(slideSuffix)),
+        slide: first((e) => decodeURI(new URL(e.name).pathname).endsWith(slideSuffix)),
         domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
       },
     };
   }, target.slideSuffix);
-  const slideLcp = probe.lcp.find((entry) => entry.url && entry.url.endsWith(target.slideSuffix));
+  const slideLcp = probe.lcp.find(
+    (entry) => entry.url && decodeURI(new URL(entry.url).pathname).endsWith(target.slideSuffix),
+  );
   const last = probe.lcp.at(-1) ?? null;
   return {
-    session,
-    result: {
-      lcp: slideLcp ? slideLcp.time : null,
-      lcpElement: last ? `${last.tag} ${last.url ? new URL(last.url).pathname : ''}`.trim() : null,
-      visible: probe.firstSlide.visibleAt,
-      shown: probe.firstSlide.shownAt,
-      phases: probe.phases,
-    },
+    lcp: slideLcp ? slideLcp.time : null,
+    lcpElement: last ? `${last.tag} ${last.url ? new URL(last.url).pathname : ''}`.trim() : null,
+    visible: probe.firstSlide.visibleAt,
+    shown: probe.firstSlide.shownAt,
+    controlled: probe.controlled,
+    phases: probe.phases,
   };
 }
 
-/** Figure 2: a tap on the slide, to the frame after the Name field is on top and enabled. */
+/**
+ * Cold start: from navigation to the first slide on screen, in a fresh context (nothing cached).
+ * The browser's Largest Contentful Paint is the headline figure (it counts decoding and
+ * presentation); the in-page probe gives the first frames in which the slide is partly and fully
+ * opaque. The page is left open for the figures that follow.
+ */
+export async function coldStart(browser, target, { settleMs = 1500 } = {}) {
+  const session = await openPage(browser, { probes: probesFor(target) });
+  await session.page.goto(target.url, { waitUntil: 'commit' });
+  return { session, result: await firstSlideFigures(session.page, target, { settleMs }) };
+}
+
+/** Tap: from a tap on the slide to the frame after the Name field is on top and enabled. */
 export async function tapToForm(session) {
   const { page } = session;
   await page.evaluate(() => window.__bench.armTap());
@@ -73,6 +83,25 @@ export async function tapToForm(session) {
   });
   const tap = await page.evaluate(() => window.__bench.tap);
   return { painted: tap.paintedAt - tap.upAt, ready: tap.readyAt - tap.upAt };
+}
+
+/**
+ * Later openings on the same page: closes the form (Escape, as a hardware keyboard's back), waits
+ * until it has gone and `pauseMs` more, as the next visitor would, and taps again; `times` times.
+ */
+export async function tapAgain(session, { times = 3, pauseMs = 1500 } = {}) {
+  const { page } = session;
+  const openings = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => window.__bench.fieldCentre('Name') === null, null, {
+      timeout: 10_000,
+      polling: 50,
+    });
+    await page.waitForTimeout(pauseMs);
+    openings.push(await tapToForm(session));
+  }
+  return openings;
 }
 
 const typingPlan = [
@@ -103,7 +132,7 @@ export function keyPlan(total = 200) {
 }
 
 /**
- * Figure 3: key to next paint for every key, typed one after the other as soon as the previous
+ * Typing: key to next paint for every key, typed one after the other as soon as the previous
  * one has been painted (a fast typist). The headline is the browser's own Event Timing (from
  * the key's time stamp to the next frame presented, as INP counts it); the in-page figure,
  * to the end of the next frame's main-thread work, is kept beside it.
@@ -159,7 +188,7 @@ export async function typing(session, { keys = 200 } = {}) {
 }
 
 /**
- * Figure 4: frames during slide steps, in real time (a fake clock would also fake the animation
+ * Slide steps: frames during slide steps, in real time (a fake clock would also fake the animation
  * frames the step is drawn with). A step shows up as the first DOM change after a quiet spell;
  * its window is the 800 ms animation plus one frame either side.
  */

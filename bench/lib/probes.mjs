@@ -89,7 +89,7 @@ export function installProbes(config) {
         (img) =>
           img.complete &&
           img.naturalWidth > 0 &&
-          new URL(img.currentSrc || img.src, document.baseURI).pathname.endsWith(
+          decodeURI(new URL(img.currentSrc || img.src, document.baseURI).pathname).endsWith(
             config.slideSuffix,
           ),
       );

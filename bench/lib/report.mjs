@@ -1,428 +1,549 @@
-// Turns the raw figures into the Markdown table and the list of poor figures.
+// Turns the raw figures into the Markdown report: one small renderer per figure, each giving its
+// rows of the main table, its poor figures and its own section further down.
 import { formatBytes, formatSummary, round, summarise } from './stats.mjs';
 
 export const limits = {
-  firstSlideRatio: 1.5,
+  firstSlideRatio: 2,
+  firstSlideAim: 1.5,
+  warmStartRatio: 1.5,
+  tapMs: 300,
   stepFrameMs: 50,
   typingP75Ms: 50,
-  initialJsGzip: 250_000,
+  initialJsGzip: 120_000,
   // Heap or DOM that grows by more than this share between 10 and 500 visits counts as growing.
   growthShare: 0.1,
   liveGrowthFloor: 250_000,
 };
 
+/** The figures, by the names `--only` takes, in the order the report shows them. */
+export const figureNames = [
+  'first-slide',
+  'warm-start',
+  'tap',
+  'tap-again',
+  'typing',
+  'steps',
+  'memory',
+  'email',
+  'size',
+];
+
 const pages = ['kiosk', 'peer', 'floor'];
 const pageTitles = { kiosk: 'Kiosk', peer: 'Peer (SurveyJS)', floor: 'Floor' };
+const interactivePages = ['kiosk', 'peer'];
 
 function column(runs, pick) {
   return summarise((runs ?? []).map(pick).filter((v) => v !== null && v !== undefined));
 }
 
-function cells(interactive, pick, { only = pages, unit = 'ms' } = {}) {
+function cells(byPage, pick, { only = pages, unit = 'ms' } = {}) {
   return pages.map((p) =>
-    only.includes(p) ? formatSummary(column(interactive?.[p], pick), unit) : '—',
+    only.includes(p) ? formatSummary(column(byPage?.[p], pick), unit) : '—',
   );
+}
+
+function kioskOnly(text) {
+  return [text, '—', '—'];
 }
 
 function row(figure, label, values, limit = '', flag = '') {
   return `| ${figure} | ${label} | ${values.join(' | ')} | ${limit} | ${flag} |`;
 }
 
-export function renderReport(results) {
-  const poor = [];
-  const lines = [];
-  const interactive = results.interactive;
-  const table = [];
-  table.push(`| # | Figure | ${pages.map((p) => pageTitles[p]).join(' | ')} | Limit | Flag |`);
-  table.push(`|---|---|${pages.map(() => '---').join('|')}|---|---|`);
+/** The median of the kiosk over the floor, as "2.1× floor", with ⚠ past `limit`. */
+function againstFloor(byPage, pick, limit) {
+  const kiosk = column(byPage?.kiosk, pick).median;
+  const floor = column(byPage?.floor, pick).median;
+  const ratio = kiosk && floor ? kiosk / floor : null;
+  return { kiosk, floor, ratio, over: ratio !== null && ratio > limit };
+}
 
-  if (interactive) {
-    // Figure 1: LCP when the browser reported one for the slide, else the in-page probe.
-    const haveLcp = pages.every((p) => (interactive[p] ?? []).every((r) => r.lcp !== null));
-    const pick = haveLcp ? (r) => r.lcp : (r) => r.shown;
-    const kiosk = column(interactive.kiosk, pick).median;
-    const floor = column(interactive.floor, pick).median;
-    const peer = column(interactive.peer, pick).median;
-    const ratio = kiosk && floor ? kiosk / floor : null;
-    const slow = ratio !== null && ratio > limits.firstSlideRatio;
-    if (slow) {
-      poor.push(
+function firstSlide(results) {
+  const runs = results.interactive;
+  if (!runs?.kiosk?.length) return null;
+  // LCP when the browser reported one for the slide, else the in-page probe.
+  const haveLcp = pages.every((p) => (runs[p] ?? []).every((r) => r.lcp !== null));
+  const pick = haveLcp ? (r) => r.lcp : (r) => r.shown;
+  const { kiosk, floor, ratio, over } = againstFloor(runs, pick, limits.firstSlideRatio);
+  const peer = column(runs.peer, pick).median;
+  const poor = over
+    ? [
         `First slide: the kiosk paints it ${round(ratio, 2)}× later than the floor page ` +
           `(${round(kiosk)} ms against ${round(floor)} ms; limit ${limits.firstSlideRatio}×).`,
-      );
-    }
-    const peerRatio = peer && floor ? ` (peer ${round(peer / floor, 2)}×)` : '';
-    table.push(
+      ]
+    : [];
+  const peerRatio = peer && floor ? ` (peer ${round(peer / floor, 2)}×)` : '';
+  const name = 'first-slide';
+  return {
+    rows: [
       row(
-        1,
+        name,
         `Cold start → first slide painted (${haveLcp ? 'LCP' : 'in-page probe'})`,
-        cells(interactive, pick),
-        `≤ ${limits.firstSlideRatio}× floor`,
-        ratio === null ? '' : `${slow ? '⚠ ' : ''}${round(ratio, 2)}× floor${peerRatio}`,
+        cells(runs, pick),
+        `≤ ${limits.firstSlideRatio}× floor (aim ${limits.firstSlideAim}×)`,
+        ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor${peerRatio}`,
       ),
-    );
-    table.push(
       row(
-        1,
+        name,
         'Cold start → slide first visible (probe)',
-        cells(interactive, (r) => r.visible),
+        cells(runs, (r) => r.visible),
       ),
-    );
-    table.push(
       row(
-        1,
+        name,
         'Cold start → slide fully opaque (probe)',
-        cells(interactive, (r) => r.shown),
+        cells(runs, (r) => r.shown),
       ),
-    );
+    ],
+    poor,
+    section: phaseSection('Where the first slide’s time goes, cold start', runs),
+  };
+}
 
-    const interactiveOnly = { only: ['kiosk', 'peer'] };
-    if (interactive.kiosk?.[0]?.tap) {
-      table.push(
-        row(
-          2,
-          'Tap → form fields first painted',
-          cells(interactive, (r) => r.tap?.painted, interactiveOnly),
-        ),
-      );
-      table.push(
-        row(
-          2,
-          'Tap → Name field ready for input',
-          cells(interactive, (r) => r.tap?.ready, interactiveOnly),
-        ),
-      );
-    }
-    if (interactive.kiosk?.[0]?.typing) {
-      const p75 = column(interactive.kiosk, (r) => r.typing?.p75).median;
-      const slowTyping = p75 !== null && p75 > limits.typingP75Ms;
-      if (slowTyping) {
-        poor.push(
-          `Typing: key → next paint p75 is ${round(p75)} ms (limit ${limits.typingP75Ms} ms).`,
-        );
-      }
-      const keys = interactive.kiosk[0].typing.keys;
-      table.push(
-        row(
-          3,
-          `Key → next paint (Event Timing), p75 of ${keys} keys`,
-          cells(interactive, (r) => r.typing?.p75, interactiveOnly),
-          `≤ ${limits.typingP75Ms} ms`,
-          slowTyping ? '⚠' : '',
-        ),
-      );
-      table.push(
-        row(
-          3,
-          'Key → next paint, max',
-          cells(interactive, (r) => r.typing?.max, interactiveOnly),
-        ),
-      );
-      table.push(
-        row(
-          3,
-          'Keys over 50 ms',
-          cells(interactive, (r) => r.typing?.over50, { ...interactiveOnly, unit: '' }),
-        ),
-      );
-      table.push(
-        row(
-          3,
-          'INP-like (worst key, 1 per 50 ignored)',
-          cells(interactive, (r) => r.typing?.inp, interactiveOnly),
-        ),
-      );
-      table.push(
-        row(
-          3,
-          'Key → end of next frame on the main thread, p75 (probe)',
-          cells(interactive, (r) => r.typing?.frameP75, interactiveOnly),
-        ),
-      );
-    }
+function phaseSection(title, runs, shown = pages) {
+  const phase = (pick) =>
+    shown.map((p) => {
+      const s = column(runs[p], (r) => pick(r.phases ?? {}));
+      return s.median === null ? '—' : `${round(s.median)}`;
+    });
+  const lines = [`## ${title} (median ms after navigation start)`, ''];
+  lines.push(`| Step | ${shown.map((p) => pageTitles[p]).join(' | ')} |`);
+  lines.push(`|---|${shown.map(() => '---').join('|')}|`);
+  const phaseRows = [
+    ['HTML received', (f) => f.html],
+    ['Main script received', (f) => f.script?.end],
+    ['DOMContentLoaded', (f) => f.domContentLoaded],
+    ['AssetManifest.json requested', (f) => f.manifest?.start],
+    ['AssetManifest.json received', (f) => f.manifest?.end],
+    ['First request to the emulator', (f) => f.backend?.start],
+    ['First slide requested', (f) => f.slide?.start],
+    ['First slide received', (f) => f.slide?.end],
+  ];
+  for (const [label, pick] of phaseRows) {
+    const values = phase(pick);
+    if (values.some((v) => v !== '—')) lines.push(`| ${label} | ${values.join(' | ')} |`);
   }
+  const lcp = shown.map((p) => `${round(column(runs[p], (r) => r.lcp).median) ?? '—'}`);
+  lines.push(`| First slide painted (LCP) | ${lcp.join(' | ')} |`);
+  return lines;
+}
 
-  if (results.steps) {
-    const steps = results.steps;
-    const longest = summarise(steps.map((s) => s.longest));
-    const over = steps.reduce((n, s) => n + s.over50, 0);
-    const loaf = steps.reduce((n, s) => n + s.longAnimationFrames, 0);
-    const bad = longest.max !== null && longest.max > limits.stepFrameMs;
-    if (bad) {
-      poor.push(
-        `Slide step: the longest frame is ${round(longest.max)} ms ` +
-          `(${over} frames over 50 ms in ${steps.length} steps; limit: none over ${limits.stepFrameMs} ms).`,
-      );
-    }
-    if (steps.length === 0) poor.push('Slide step: no step was seen while recording.');
-    table.push(
+function warmStart(results) {
+  const runs = results.warm;
+  if (!runs?.kiosk?.length) return null;
+  const pick = (r) => r.lcp ?? r.shown;
+  const { kiosk, floor, ratio, over } = againstFloor(runs, pick, limits.warmStartRatio);
+  const poor = over
+    ? [
+        `Warm start: the kiosk paints its first slide ${round(ratio, 2)}× later than the floor ` +
+          `page (${round(kiosk)} ms against ${round(floor)} ms; limit ${limits.warmStartRatio}×).`,
+      ]
+    : [];
+  const served = (p) =>
+    `${(runs[p] ?? []).filter((r) => r.controlled).length}/${(runs[p] ?? []).length}`;
+  const name = 'warm-start';
+  return {
+    rows: [
       row(
-        4,
-        `Slide step: longest frame (${steps.length} steps)`,
-        [formatSummary(longest), '—', '—'],
+        name,
+        'Warm start (restart, served by the service worker) → first slide painted (LCP)',
+        cells(runs, pick, { only: ['kiosk', 'floor'] }),
+        `≤ ${limits.warmStartRatio}× floor`,
+        ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor`,
+      ),
+      row(name, 'Warm starts whose page the service worker served', [
+        served('kiosk'),
+        '—',
+        served('floor'),
+      ]),
+    ],
+    poor,
+    section: phaseSection('Where the first slide’s time goes, warm start', runs, [
+      'kiosk',
+      'floor',
+    ]),
+  };
+}
+
+function tapLimitFlag(median) {
+  return median !== null && median > limits.tapMs ? '⚠' : '';
+}
+
+function tap(results) {
+  const runs = results.interactive;
+  if (!runs?.kiosk?.[0]?.tap) return null;
+  const only = { only: interactivePages };
+  const ready = column(runs.kiosk, (r) => r.tap?.ready).median;
+  const name = 'tap';
+  return {
+    rows: [
+      row(
+        name,
+        'Tap → form fields first painted',
+        cells(runs, (r) => r.tap?.painted, only),
+      ),
+      row(
+        name,
+        'Tap → Name field ready for input, first opening',
+        cells(runs, (r) => r.tap?.ready, only),
+        `≤ ${limits.tapMs} ms`,
+        tapLimitFlag(ready),
+      ),
+    ],
+    poor: tapLimitFlag(ready)
+      ? [`Tap: the first opening is ready after ${round(ready)} ms (limit ${limits.tapMs} ms).`]
+      : [],
+  };
+}
+
+function tapAgain(results) {
+  const runs = results.interactive;
+  if (!runs?.kiosk?.[0]?.tapAgain) return null;
+  const only = { only: interactivePages };
+  // Every later opening of every run counts alike.
+  const flat = Object.fromEntries(
+    interactivePages.map((p) => [p, (runs[p] ?? []).flatMap((r) => r.tapAgain ?? [])]),
+  );
+  const ready = column(flat.kiosk, (o) => o.ready);
+  const times = runs.kiosk[0].tapAgain.length;
+  const name = 'tap-again';
+  const over = ready.median !== null && ready.median > limits.tapMs;
+  return {
+    rows: [
+      row(
+        name,
+        `Tap → Name field ready, openings 2–${times + 1} on the same page`,
+        cells(flat, (o) => o.ready, only),
+        `≤ ${limits.tapMs} ms`,
+        over ? '⚠' : '',
+      ),
+      row(
+        name,
+        `Tap → Name field ready, slowest of openings 2–${times + 1}, per run`,
+        cells(runs, (r) => Math.max(...(r.tapAgain ?? []).map((o) => o.ready)), only),
+      ),
+    ],
+    poor: over
+      ? [
+          `Tap: later openings are ready after ${round(ready.median)} ms (limit ${limits.tapMs} ms).`,
+        ]
+      : [],
+  };
+}
+
+function typing(results) {
+  const runs = results.interactive;
+  if (!runs?.kiosk?.[0]?.typing) return null;
+  const only = { only: interactivePages };
+  const p75 = column(runs.kiosk, (r) => r.typing?.p75).median;
+  const peerP75 = column(runs.peer, (r) => r.typing?.p75).median;
+  const slow = p75 !== null && (p75 > limits.typingP75Ms || (peerP75 !== null && p75 > peerP75));
+  const keys = runs.kiosk[0].typing.keys;
+  const name = 'typing';
+  return {
+    rows: [
+      row(
+        name,
+        `Key → next paint (Event Timing), p75 of ${keys} keys`,
+        cells(runs, (r) => r.typing?.p75, only),
+        `≤ ${limits.typingP75Ms} ms and below the peer`,
+        slow ? '⚠' : '',
+      ),
+      row(
+        name,
+        'Key → next paint, max',
+        cells(runs, (r) => r.typing?.max, only),
+      ),
+      row(
+        name,
+        'Keys over 50 ms',
+        cells(runs, (r) => r.typing?.over50, { ...only, unit: '' }),
+      ),
+      row(
+        name,
+        'INP-like (worst key, 1 per 50 ignored)',
+        cells(runs, (r) => r.typing?.inp, only),
+      ),
+      row(
+        name,
+        'Key → end of next frame on the main thread, p75 (probe)',
+        cells(runs, (r) => r.typing?.frameP75, only),
+      ),
+    ],
+    poor: slow
+      ? [
+          `Typing: key → next paint p75 is ${round(p75)} ms (limit ${limits.typingP75Ms} ms, peer ${round(peerP75)} ms).`,
+        ]
+      : [],
+  };
+}
+
+function steps(results) {
+  const all = results.steps;
+  if (!all) return null;
+  const longest = summarise(all.map((s) => s.longest));
+  const over = all.reduce((n, s) => n + s.over50, 0);
+  const loaf = all.reduce((n, s) => n + s.longAnimationFrames, 0);
+  const bad = longest.max !== null && longest.max > limits.stepFrameMs;
+  const poor = [];
+  if (bad) {
+    poor.push(
+      `Slide step: the longest frame is ${round(longest.max)} ms ` +
+        `(${over} frames over 50 ms in ${all.length} steps; limit: none over ${limits.stepFrameMs} ms).`,
+    );
+  }
+  if (all.length === 0) poor.push('Slide step: no step was seen while recording.');
+  const section = [
+    '## Slide steps (kiosk, real time)',
+    '',
+    '| Step | Frames | Longest frame | Frames over 50 ms | Long animation frames (longest) |',
+    '|---|---|---|---|---|',
+    ...all.map(
+      (s, i) =>
+        `| ${i + 1} | ${s.frames} | ${round(s.longest)} ms | ${s.over50} | ${s.longAnimationFrames} (${round(s.longestAnimationFrame)} ms) |`,
+    ),
+  ];
+  return {
+    rows: [
+      row(
+        'steps',
+        `Slide step: longest frame (${all.length} steps)`,
+        kioskOnly(formatSummary(longest)),
         `≤ ${limits.stepFrameMs} ms`,
         bad ? '⚠' : '',
       ),
-    );
-    table.push(
-      row(4, 'Slide step: frames over 50 ms, all steps', [
-        `${over} (long animation frames: ${loaf})`,
-        '—',
-        '—',
-      ]),
-    );
-  }
-
-  if (results.memory) {
-    const samples = results.memory.samples;
-    const at = (n) => samples.find((s) => s.visits === n);
-    const first = at(10) ?? samples[0];
-    const last = samples.at(-1);
-    if (first && last && last !== first) {
-      const visits = last.visits - first.visits;
-      // What the page keeps alive: JS objects and strings from the heap snapshot. Compiled code
-      // and the browser's own buffers are shown in the table below but judged apart.
-      const live = (s) => s.jsObjects + s.strings;
-      const liveGrowth = live(last) - live(first);
-      const nodeGrowth = last.nodes - first.nodes;
-      const heapGrows =
-        liveGrowth > limits.liveGrowthFloor && liveGrowth > live(first) * limits.growthShare;
-      const nodesGrow = nodeGrowth > first.nodes * limits.growthShare;
-      const perVisit = (bytes) =>
-        `${bytes >= 0 ? '+' : ''}${formatBytes(Math.round(bytes / visits))} a visit`;
-      if (heapGrows) {
-        poor.push(
-          `Memory: the objects the page keeps alive grow from ${formatBytes(live(first))} after ` +
-            `${first.visits} visits to ${formatBytes(live(last))} after ${last.visits} (${perVisit(liveGrowth)}).`,
-        );
-      }
-      if (nodesGrow) {
-        poor.push(
-          `Memory: DOM nodes grow from ${first.nodes} to ${last.nodes} between ${first.visits} and ${last.visits} visits.`,
-        );
-      }
-      table.push(
-        row(
-          5,
-          `JS objects + strings kept alive after ${first.visits} / ${last.visits} visits (heap snapshot)`,
-          [`${formatBytes(live(first))} / ${formatBytes(live(last))}`, '—', '—'],
-          'no growth',
-          `${heapGrows ? '⚠ ' : ''}${perVisit(liveGrowth)}`,
-        ),
-      );
-      table.push(
-        row(
-          5,
-          `JS heap used after ${first.visits} / ${last.visits} visits (with compiled code)`,
-          [`${formatBytes(first.heapUsed)} / ${formatBytes(last.heapUsed)}`, '—', '—'],
-          '',
-          perVisit(last.heapUsed - first.heapUsed),
-        ),
-      );
-      table.push(
-        row(
-          5,
-          `DOM nodes after ${first.visits} / ${last.visits} visits`,
-          [`${first.nodes} / ${last.nodes}`, '—', '—'],
-          'no growth',
-          nodesGrow ? '⚠' : '',
-        ),
-      );
-    }
-  }
-
-  if (results.size) {
-    const size = results.size;
-    const js = (p) => `${formatBytes(size[p].js.raw)} / ${formatBytes(size[p].js.gzip)}`;
-    const css = (p) =>
-      `${formatBytes(size[p].css.raw + size[p].inlineCss.raw)} / ${formatBytes(size[p].css.gzip + size[p].inlineCss.gzip)}`;
-    const heavy = size.kiosk.js.gzip > limits.initialJsGzip;
-    if (heavy) {
-      poor.push(
-        `Size: initial JavaScript is ${formatBytes(size.kiosk.js.gzip)} gzip ` +
-          `(limit ${formatBytes(limits.initialJsGzip)}).`,
-      );
-    }
-    table.push(
       row(
-        7,
+        'steps',
+        'Slide step: frames over 50 ms, all steps',
+        kioskOnly(`${over} (long animation frames: ${loaf})`),
+      ),
+    ],
+    poor,
+    section: all.length ? section : null,
+  };
+}
+
+function memory(results) {
+  const samples = results.memory?.samples;
+  if (!samples) return null;
+  const first = samples.find((s) => s.visits === 10) ?? samples[0];
+  const last = samples.at(-1);
+  const rows = [];
+  const poor = [];
+  if (first && last && last !== first) {
+    const visits = last.visits - first.visits;
+    // What the page keeps alive: JS objects and strings from the heap snapshot. Compiled code and
+    // the browser's own buffers are shown in the section below but judged apart.
+    const live = (s) => s.jsObjects + s.strings;
+    const liveGrowth = live(last) - live(first);
+    const heapGrows =
+      liveGrowth > limits.liveGrowthFloor && liveGrowth > live(first) * limits.growthShare;
+    const nodesGrow = last.nodes - first.nodes > first.nodes * limits.growthShare;
+    const perVisit = (bytes) =>
+      `${bytes >= 0 ? '+' : ''}${formatBytes(Math.round(bytes / visits))} a visit`;
+    if (heapGrows) {
+      poor.push(
+        `Memory: the objects the page keeps alive grow from ${formatBytes(live(first))} after ` +
+          `${first.visits} visits to ${formatBytes(live(last))} after ${last.visits} (${perVisit(liveGrowth)}).`,
+      );
+    }
+    if (nodesGrow) {
+      poor.push(
+        `Memory: DOM nodes grow from ${first.nodes} to ${last.nodes} between ${first.visits} and ${last.visits} visits.`,
+      );
+    }
+    const span = `${first.visits} / ${last.visits} visits`;
+    rows.push(
+      row(
+        'memory',
+        `JS objects + strings kept alive after ${span} (heap snapshot)`,
+        kioskOnly(`${formatBytes(live(first))} / ${formatBytes(live(last))}`),
+        'no growth',
+        `${heapGrows ? '⚠ ' : ''}${perVisit(liveGrowth)}`,
+      ),
+      row(
+        'memory',
+        `JS heap used after ${span} (with compiled code)`,
+        kioskOnly(`${formatBytes(first.heapUsed)} / ${formatBytes(last.heapUsed)}`),
+        '',
+        perVisit(last.heapUsed - first.heapUsed),
+      ),
+      row(
+        'memory',
+        `DOM nodes after ${span}`,
+        kioskOnly(`${first.nodes} / ${last.nodes}`),
+        'no growth',
+        nodesGrow ? '⚠' : '',
+      ),
+    );
+  }
+  const section = [
+    '## Memory by visits (kiosk, CPU not slowed, garbage collected before each sample)',
+    '',
+    'Heap used also counts compiled code and script sources, which grow with the harness’s own ' +
+      'DevTools calls (on the floor page, 1,000 locator calls add about 1 MB) and with V8’s optimisation ' +
+      'of hot code; "Browser objects" are native objects such as the DevTools network log and ' +
+      'performance entries, which the browser caps. The flag looks at JS objects and strings.',
+    '',
+    '| Visits | JS heap used | JS objects | Strings | Code and V8 internals | Browser objects | DOM nodes | Event listeners | Documents |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...samples.map(
+      (s) =>
+        `| ${s.visits} | ${formatBytes(s.heapUsed)} | ${formatBytes(s.jsObjects)} | ${formatBytes(s.strings)} | ` +
+        `${formatBytes(s.code)} | ${formatBytes(s.native)} | ${s.nodes} | ${s.listeners} | ${s.documents} |`,
+    ),
+    '',
+    `${results.memory.documentsWritten ?? '?'} mail documents reached the emulator; ` +
+      `${round(results.memory.seconds)} s for the visits.`,
+  ];
+  return { rows, poor, section };
+}
+
+function email(results) {
+  if (!results.email) return null;
+  const body = results.email.missing
+    ? 'bench/email.bench.mjs is not there yet.'
+    : results.email.markdown.replace(/^#+ /gm, '### ').trim();
+  return { rows: [], poor: [], section: ['## The e-mail check', '', body] };
+}
+
+function size(results) {
+  const sizes = results.size;
+  if (!sizes) return null;
+  const pair = (part) => `${formatBytes(part.raw)} / ${formatBytes(part.gzip)}`;
+  const css = (p) =>
+    `${formatBytes(sizes[p].css.raw + sizes[p].inlineCss.raw)} / ${formatBytes(sizes[p].css.gzip + sizes[p].inlineCss.gzip)}`;
+  const heavy = sizes.kiosk.js.gzip > limits.initialJsGzip;
+  const section = ['## Initial files', ''];
+  for (const p of pages) {
+    const files = [...sizes[p].js.files, ...sizes[p].css.files];
+    const other = sizes[p].otherJs?.files ?? [];
+    section.push(
+      `- ${pageTitles[p]}: ${files.length ? files.join(', ') : 'index.html only'}` +
+        (other.length ? `; not run by the page: ${other.join(', ')}` : ''),
+    );
+  }
+  const parts = sizes.kioskComposition ?? [];
+  if (parts.length) {
+    const total = parts.reduce((n, p) => n + p.bytes, 0);
+    const share = (bytes) => `${round((100 * bytes) / total)} %`;
+    section.push(
+      '',
+      '## What the kiosk’s initial JavaScript holds (raw bytes in the output, from the build’s stats)',
+      '',
+      '| Package | Raw | Share |',
+      '|---|---|---|',
+      ...parts
+        .slice(0, 12)
+        .map((p) => `| ${p.name} | ${formatBytes(p.bytes)} | ${share(p.bytes)} |`),
+    );
+    const rest = parts.slice(12).reduce((n, p) => n + p.bytes, 0);
+    if (rest)
+      section.push(`| ${parts.length - 12} others | ${formatBytes(rest)} | ${share(rest)} |`);
+  }
+  return {
+    rows: [
+      row(
+        'size',
         'Initial JS, raw / gzip',
-        pages.map(js),
+        pages.map((p) => pair(sizes[p].js)),
         `≤ ${formatBytes(limits.initialJsGzip)} gzip`,
         heavy ? '⚠' : '',
       ),
-    );
-    table.push(row(7, 'Initial CSS (files + inline), raw / gzip', pages.map(css)));
-    table.push(
+      row('size', 'Initial CSS (files + inline), raw / gzip', pages.map(css)),
       row(
-        7,
+        'size',
         'Lazy JS (import()), raw / gzip',
-        pages.map(
-          (p) => `${formatBytes(size[p].lazyJs.raw)} / ${formatBytes(size[p].lazyJs.gzip)}`,
-        ),
+        pages.map((p) => pair(sizes[p].lazyJs)),
       ),
-    );
-  }
+    ],
+    poor: heavy
+      ? [
+          `Size: initial JavaScript is ${formatBytes(sizes.kiosk.js.gzip)} gzip ` +
+            `(limit ${formatBytes(limits.initialJsGzip)}).`,
+        ]
+      : [],
+    section,
+  };
+}
 
+const renderers = {
+  'first-slide': firstSlide,
+  'warm-start': warmStart,
+  tap,
+  'tap-again': tapAgain,
+  typing,
+  steps,
+  memory,
+  email,
+  size,
+};
+
+function header(results) {
   const m = results.machine ?? {};
-  lines.push('# Benchmark results');
-  lines.push('');
-  lines.push(
+  const o = results.options;
+  const lines = [
+    '# Benchmark results',
+    '',
     `Run of ${results.date}${results.commit ? ` on commit ${results.commit}` : ''}: Chromium ${m.chromium ?? '?'}, ` +
       `CPU slowed ${results.settings.cpuSlowdown}× (DevTools protocol), viewport ` +
       `${results.settings.viewport.width}×${results.settings.viewport.height}, ${m.cpus} × ${m.cpuModel}, ` +
-      `Node ${m.node}. Figures 1–2: ${results.options.runs} cold starts per page, interleaved; ` +
-      `figure 3 in the first ${Math.min(results.options.typingRuns, results.options.runs)} of them; ` +
-      `median and, in brackets, the range over the runs. Whole bench: ${round(results.seconds)} s.`,
-  );
-  lines.push('');
+      `Node ${m.node}. Cold starts and taps: ${o.runs} per page, interleaved; typing in the first ` +
+      `${Math.min(o.typingRuns, o.runs)} of them; warm starts: ${o.runs} restarts per page; ` +
+      `median and, in brackets, the range over the runs. Figures: ${o.only.join(', ')}. ` +
+      `Whole bench: ${round(results.seconds)} s.`,
+    '',
+  ];
   if (results.uncommitted?.length) {
     lines.push(
       `Built from the working tree, which differs from the commit in: ${results.uncommitted.join(', ')}.`,
+      '',
     );
-    lines.push('');
   }
   if (results.injectedHead || (results.kioskDir && results.kioskDir !== 'dist/kiosk/browser')) {
     lines.push(
       `Variant: kiosk from ${results.kioskDir}${results.injectedHead ? `, with \`${results.injectedHead}\` added to its head` : ''}.`,
+      '',
     );
-    lines.push('');
   }
-  lines.push(...table);
-  lines.push('');
-  lines.push('## Poor figures');
-  lines.push('');
-  if (poor.length) for (const p of poor) lines.push(`- ${p}`);
-  else lines.push('None: every figure is within its limit.');
-  lines.push('');
+  return lines;
+}
 
-  if (interactive) {
-    const phase = (pick) =>
-      pages.map((p) => {
-        const s = column(interactive[p], (r) => pick(r.phases ?? {}));
-        return s.median === null ? '—' : `${round(s.median)}`;
-      });
-    lines.push('## Where the first slide’s time goes (median ms after navigation start)');
-    lines.push('');
-    lines.push(`| Step | ${pages.map((p) => pageTitles[p]).join(' | ')} |`);
-    lines.push(`|---|${pages.map(() => '---').join('|')}|`);
-    const phaseRows = [
-      ['HTML received', (f) => f.html],
-      ['Main script received', (f) => f.script?.end],
-      ['DOMContentLoaded', (f) => f.domContentLoaded],
-      ['AssetManifest.json requested', (f) => f.manifest?.start],
-      ['First request to the emulator', (f) => f.backend?.start],
-      ['First slide requested', (f) => f.slide?.start],
-      ['First slide received', (f) => f.slide?.end],
-    ];
-    for (const [label, pick] of phaseRows) {
-      const values = phase(pick);
-      if (values.some((v) => v !== '—')) lines.push(`| ${label} | ${values.join(' | ')} |`);
-    }
-    lines.push(
-      `| First slide painted (LCP) | ${pages.map((p) => `${round(column(interactive[p], (r) => r.lcp).median) ?? '—'}`).join(' | ')} |`,
-    );
-    lines.push('');
-  }
+function notes(results) {
+  const sessions = [
+    ...pages.flatMap((p) => results.interactive?.[p] ?? []),
+    ...pages.flatMap((p) => results.warm?.[p] ?? []),
+  ];
+  const errors = [...new Set(sessions.flatMap((r) => r.errors ?? []))];
+  const refused = sessions.reduce((n, r) => n + (r.refused ?? 0), 0);
+  if (!errors.length && !refused) return [];
+  return [
+    '## Notes',
+    '',
+    ...(refused ? [`- ${refused} requests to hosts other than 127.0.0.1 were refused.`] : []),
+    ...errors.map((e) => `- Page error: ${e}`),
+    '',
+  ];
+}
 
-  if (results.memory) {
-    lines.push('## Memory by visits (kiosk, CPU not slowed, garbage collected before each sample)');
-    lines.push('');
-    lines.push(
-      'Heap used also counts compiled code and script sources, which grow with the harness’s own ' +
-        'DevTools calls (on the floor page, 1,000 locator calls add about 1 MB) and with V8’s optimisation ' +
-        'of hot code; "Browser objects" are native objects such as the DevTools network log and ' +
-        'performance entries, which the browser caps. The flag looks at JS objects and strings.',
-    );
-    lines.push('');
-    lines.push(
-      '| Visits | JS heap used | JS objects | Strings | Code and V8 internals | Browser objects | DOM nodes | Event listeners | Documents |',
-    );
-    lines.push('|---|---|---|---|---|---|---|---|---|');
-    for (const s of results.memory.samples) {
-      lines.push(
-        `| ${s.visits} | ${formatBytes(s.heapUsed)} | ${formatBytes(s.jsObjects)} | ${formatBytes(s.strings)} | ` +
-          `${formatBytes(s.code)} | ${formatBytes(s.native)} | ${s.nodes} | ${s.listeners} | ${s.documents} |`,
-      );
-    }
-    lines.push('');
-    lines.push(
-      `${results.memory.documentsWritten ?? '?'} mail documents reached the emulator; ` +
-        `${round(results.memory.seconds)} s for the visits.`,
-    );
-    lines.push('');
-  }
-
-  if (results.steps?.length) {
-    lines.push('## Slide steps (kiosk, real time)');
-    lines.push('');
-    lines.push(
-      '| Step | Frames | Longest frame | Frames over 50 ms | Long animation frames (longest) |',
-    );
-    lines.push('|---|---|---|---|---|');
-    results.steps.forEach((s, i) =>
-      lines.push(
-        `| ${i + 1} | ${s.frames} | ${round(s.longest)} ms | ${s.over50} | ${s.longAnimationFrames} (${round(s.longestAnimationFrame)} ms) |`,
-      ),
-    );
-    lines.push('');
-  }
-
-  if (results.email) {
-    lines.push('## 6. The e-mail check');
-    lines.push('');
-    if (results.email.missing) lines.push('bench/email.bench.mjs is not there yet.');
-    else lines.push(results.email.markdown.replace(/^#+ /gm, '### ').trim());
-    lines.push('');
-  }
-
-  if (results.size) {
-    lines.push('## Initial files');
-    lines.push('');
-    for (const p of pages) {
-      const files = [...results.size[p].js.files, ...results.size[p].css.files];
-      const other = results.size[p].otherJs?.files ?? [];
-      lines.push(
-        `- ${pageTitles[p]}: ${files.length ? files.join(', ') : 'index.html only'}` +
-          (other.length ? `; not run by the page: ${other.join(', ')}` : ''),
-      );
-    }
-    lines.push('');
-  }
-
-  if (results.size?.kioskComposition?.length) {
-    const parts = results.size.kioskComposition;
-    const total = parts.reduce((n, p) => n + p.bytes, 0);
-    lines.push(
-      '## What the kiosk’s initial JavaScript holds (raw bytes in the output, from the build’s stats)',
-    );
-    lines.push('');
-    lines.push('| Package | Raw | Share |');
-    lines.push('|---|---|---|');
-    for (const part of parts.slice(0, 12)) {
-      lines.push(
-        `| ${part.name} | ${formatBytes(part.bytes)} | ${round((100 * part.bytes) / total)} % |`,
-      );
-    }
-    const rest = parts.slice(12).reduce((n, p) => n + p.bytes, 0);
-    if (rest)
-      lines.push(
-        `| ${parts.length - 12} others | ${formatBytes(rest)} | ${round((100 * rest) / total)} % |`,
-      );
-    lines.push('');
-  }
-
-  const errors = pages.flatMap((p) => (interactive?.[p] ?? []).flatMap((r) => r.errors ?? []));
-  const refused = pages.reduce(
-    (n, p) => n + (interactive?.[p] ?? []).reduce((k, r) => k + (r.refused ?? 0), 0),
-    0,
-  );
-  if (errors.length || refused) {
-    lines.push('## Notes');
-    lines.push('');
-    if (refused) lines.push(`- ${refused} requests to hosts other than 127.0.0.1 were refused.`);
-    for (const e of [...new Set(errors)]) lines.push(`- Page error: ${e}`);
-    lines.push('');
-  }
+export function renderReport(results) {
+  const only = new Set(results.options?.only ?? figureNames);
+  const parts = figureNames
+    .filter((name) => only.has(name))
+    .map((name) => renderers[name](results))
+    .filter(Boolean);
+  const poor = parts.flatMap((part) => part.poor);
+  const lines = [
+    ...header(results),
+    `| Figure | Measure | ${pages.map((p) => pageTitles[p]).join(' | ')} | Limit | Flag |`,
+    `|---|---|${pages.map(() => '---').join('|')}|---|---|`,
+    ...parts.flatMap((part) => part.rows),
+    '',
+    '## Poor figures',
+    '',
+    ...(poor.length ? poor.map((p) => `- ${p}`) : ['None: every figure is within its limit.']),
+    '',
+  ];
+  for (const part of parts) if (part.section) lines.push(...part.section, '');
+  lines.push(...notes(results));
   return { markdown: `${lines.join('\n')}\n`, flags: poor };
 }

@@ -44,9 +44,9 @@ export async function initialSize(dir) {
       css.add(posix.normalize(a.href));
   }
   const follow = (file, source, pattern, into, queue) => {
-    for (const [, spec] of source.matchAll(pattern)) {
-      if (!spec.startsWith('.')) continue;
-      const target = posix.normalize(posix.join(posix.dirname(file), spec));
+    for (const [, specifier] of source.matchAll(pattern)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = posix.normalize(posix.join(posix.dirname(file), specifier));
       if (!js.has(target) && !into.has(target)) {
         into.add(target);
         queue.push(target);

@@ -88,3 +88,7 @@ function open() {
 }
 
 slide.addEventListener('click', open);
+// Escape closes the form, as the kiosk's back action does; the bench uses it between openings.
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape' && !host.hidden) close();
+});

@@ -47,11 +47,27 @@ type FirestoreSdk = typeof import('firebase/firestore');
 let firestoreSdk: Promise<FirestoreSdk> | null = null;
 
 /**
- * The database SDK is half of the app's script; it is fetched beside the first screen rather
- * than before it, so the slideshow shows sooner. Calls made meanwhile wait for it in order.
+ * Resolves in a task after the next frame: the frame that shows the first screen, when called
+ * while that screen is built. Without frames (a hidden page) after at most `timeout` ms.
+ */
+function afterNextFrame(timeout = 250): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, timeout);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/**
+ * The database SDK is half of the app's script; it is fetched once the first screen has been
+ * drawn rather than before it, so the slideshow shows sooner (its evaluation would otherwise
+ * come before the first frame). Calls made meanwhile wait for it in order.
  */
 function loadFirestoreSdk(): Promise<FirestoreSdk> {
-  firestoreSdk ??= import('firebase/firestore');
+  firestoreSdk ??= afterNextFrame().then(() => import('firebase/firestore'));
   return firestoreSdk;
 }
 

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MatDialog } from '@angular/material/dialog';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
 import { CountingDisplay } from '../../testing/counting_display_services';
@@ -11,8 +10,10 @@ import {
   easeOut,
   enlargeScale,
 } from './carousel_container';
+import { FirstSlide } from './first_slide';
+import { OpenDialogs } from './open_dialogs';
 
-/** Stands in for MatDialog: the carousel only asks whether a dialog is open. */
+/** Stands in for the open dialogs: the carousel only asks whether a dialog is open. */
 class DialogStack {
   readonly openDialogs: unknown[] = [];
 }
@@ -25,7 +26,7 @@ async function render(paths: string[]) {
     providers: [
       { provide: imageAssetPathsProvider, useValue: paths },
       { provide: DisplayServices, useValue: display },
-      { provide: MatDialog, useValue: dialogs },
+      { provide: OpenDialogs, useValue: dialogs },
     ],
   });
   const fixture = TestBed.createComponent(CarouselContainer);
@@ -152,6 +153,44 @@ describe('CarouselContainer slide items', () => {
     expect(page?.classList).not.toContain('loaded');
     imageOf(page)?.dispatchEvent(new Event('load'));
     expect(page?.classList).toContain('loaded');
+  });
+
+  it.each([
+    ['already there', true, ['loaded', 'at-once']],
+    ['still on its way', false, []],
+  ])('draws a slide that is %s at once: %j', async (_, there, classes) => {
+    if (there) {
+      vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+      vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(1280);
+    }
+    const { current } = await render(['a.webp', 'b.webp', 'c.webp']);
+    const page = current();
+    expect(['loaded', 'at-once'].filter((name) => page?.classList.contains(name))).toEqual(classes);
+    imageOf(page)?.dispatchEvent(new Event('load'));
+    expect(page?.classList).toContain('loaded');
+    vi.restoreAllMocks();
+  });
+
+  it.each([['load'], ['error']])(
+    'reports the first slide as shown once its image has had its %s event',
+    async (type) => {
+      const { current } = await render(['a.webp', 'b.webp', 'c.webp']);
+      let shown = false;
+      void TestBed.inject(FirstSlide).shown.then(() => (shown = true));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(shown).toBe(false);
+      imageOf(current())?.dispatchEvent(new Event(type));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toBe(true);
+    },
+  );
+
+  it('reports the first slide as shown at once when there are no slides', async () => {
+    await render([]);
+    let shown = false;
+    void TestBed.inject(FirstSlide).shown.then(() => (shown = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(true);
   });
 
   it('shows nothing for a slide that fails to load, and goes on', async () => {

@@ -6,10 +6,11 @@ import {
   ElementRef,
   inject,
 } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
 import Swiper from 'swiper';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
+import { FirstSlide } from './first_slide';
+import { OpenDialogs } from './open_dialogs';
 
 /** Share of the carousel's width one page takes; the neighbours sit just off each side. */
 const viewportFraction = 0.99;
@@ -140,8 +141,9 @@ export function carouselPages(paths: readonly string[]): CarouselPage[] {
 export class CarouselContainer {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly display = inject(DisplayServices);
-  private readonly dialog = inject(MatDialog);
+  private readonly dialogs = inject(OpenDialogs);
   private readonly paths = inject(imageAssetPathsProvider);
+  private readonly firstSlide = inject(FirstSlide);
   protected readonly pages = carouselPages(this.paths);
   protected readonly slideCount = this.paths.length;
 
@@ -157,7 +159,10 @@ export class CarouselContainer {
   }
 
   private start(): void {
-    if (this.pages.length === 0) return;
+    if (this.pages.length === 0) {
+      this.firstSlide.reportShown();
+      return;
+    }
     const swiper = new Swiper(this.host, {
       loop: true,
       initialSlide: 0,
@@ -172,6 +177,7 @@ export class CarouselContainer {
     this.swiper = swiper;
     this.watchImages();
     this.showActivePage(swiper);
+    this.reportFirstSlide(swiper);
     this.applyScales(swiper.translate);
     swiper.on('realIndexChange', () => this.onPageChanged(swiper));
     swiper.on('setTranslate', () => this.applyScales(this.currentTranslate(swiper)));
@@ -188,7 +194,7 @@ export class CarouselContainer {
   }
 
   private tick(swiper: Swiper): void {
-    if (this.dialog.openDialogs.length > 0) return;
+    if (this.dialogs.openDialogs.length > 0) return;
     // A step whose transitionend never came (a hidden tab) would otherwise block looping.
     if (swiper.animating) swiper.transitionEnd();
     this.stepping = true;
@@ -220,7 +226,24 @@ export class CarouselContainer {
   private load(slide: HTMLElement): void {
     const image = slide.querySelector<HTMLImageElement>('img.slide');
     const path = image?.dataset['src'];
-    if (image && path && !image.getAttribute('src')) image.src = assetUrl(path);
+    if (!image || !path || image.getAttribute('src')) return;
+    image.src = assetUrl(path);
+    // An image the browser already holds (the build asks for the first slide up front) is
+    // complete at once: draw it at once, and keep the fade for the images that arrive later.
+    if (image.complete && image.naturalWidth > 0) slide.classList.add('loaded', 'at-once');
+  }
+
+  private reportFirstSlide(swiper: Swiper): void {
+    const page = swiper.slides[swiper.activeIndex];
+    const image = page?.querySelector<HTMLImageElement>('img.slide');
+    if (!page || !image || page.classList.contains('loaded') || image.complete) {
+      this.firstSlide.reportShown();
+      return;
+    }
+    const options = { signal: this.listeners.signal, once: true };
+    for (const type of ['load', 'error']) {
+      image.addEventListener(type, () => this.firstSlide.reportShown(), options);
+    }
   }
 
   private watchImages(): void {

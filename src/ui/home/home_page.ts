@@ -5,15 +5,17 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
+  PendingTasks,
   viewChild,
 } from '@angular/core';
 import type { DoCheck } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
 import { filter, skip } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { CarouselContainer } from './carousel_container';
+import { FirstSlide } from './first_slide';
 import { homePageViewModelProvider } from './home_page_viewmodel';
-import { openSuggestionDialog } from './suggestion_dialog';
+import { SuggestionDialogLoader } from './suggestion_dialog_loader';
 
 /** How far a touch may travel, in CSS pixels, and still count as a tap. */
 export const tapSlop = 18;
@@ -101,7 +103,8 @@ export function listenForTaps(target: HTMLElement, onTap: () => void, signal: Ab
 export class HomePage implements DoCheck {
   private readonly viewModel = inject(homePageViewModelProvider);
   private readonly display = inject(DisplayServices);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
+  private readonly dialogLoader = inject(SuggestionDialogLoader);
   private readonly tapLayer = viewChild.required<ElementRef<HTMLElement>>('tapLayer');
 
   constructor() {
@@ -110,7 +113,7 @@ export class HomePage implements DoCheck {
     // handed over on subscribing is skipped: only taps that come later open the dialog.
     const taps = this.viewModel.carouselTapped
       .pipe(skip(1), filter(Boolean))
-      .subscribe(() => openSuggestionDialog(this.dialog));
+      .subscribe(() => this.dialogLoader.open(this.injector));
     destroyRef.onDestroy(() => taps.unsubscribe());
 
     const listening = new AbortController();
@@ -122,6 +125,13 @@ export class HomePage implements DoCheck {
         listening.signal,
       ),
     );
+
+    // The form's code comes once the first slide is up and is run once out of sight; the app
+    // counts as settled only then, so a tap from that moment on opens the form at once.
+    const settled = inject(PendingTasks).add();
+    void this.dialogLoader
+      .warmUp(inject(FirstSlide).shown, this.injector, listening.signal)
+      .finally(settled);
   }
 
   ngDoCheck(): void {

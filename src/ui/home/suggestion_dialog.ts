@@ -1,11 +1,15 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
+  Injector,
   type Signal,
   ViewEncapsulation,
   computed,
+  createComponent,
   effect,
   inject,
   input,
@@ -29,12 +33,18 @@ import type { MatRadioChange } from '@angular/material/radio';
 import { MatSelect, MatSelectModule } from '@angular/material/select';
 import type { MatSelectChange } from '@angular/material/select';
 import { MatToolbarModule } from '@angular/material/toolbar';
+import { NEVER, of } from 'rxjs';
 import { registerDialogIcons } from './icons';
 import { fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
 import {
   provideSuggestionDialogViewModel,
+  rehearsalViewModel,
   suggestionDialogViewModelProvider,
 } from './suggestion_dialog_viewmodel';
+import type { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
+
+// The dialog service travels with the form's chunk, so that the slideshow's code does without it.
+export { MatDialog } from '@angular/material/dialog';
 
 /** Identity of one opening's form: a new key attaches a new form whose fields start afresh. */
 export class FormKey {
@@ -309,6 +319,67 @@ export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<Suggestion
   });
   closeOnBackAction(ref);
   return ref;
+}
+
+/** What a rehearsal gives the dialog instead of its view model: still, valid and silent. */
+const rehearsalStandIn: Pick<
+  SuggestionDialogViewModel,
+  | 'nameValidator'
+  | 'emailValidator'
+  | 'ratingValidator'
+  | 'submissionState'
+  | 'timedOut'
+  | 'notifyInputChange'
+  | 'sendSuggestion'
+> = {
+  nameValidator: () => null,
+  emailValidator: () => null,
+  ratingValidator: () => null,
+  submissionState: of(false),
+  timedOut: NEVER,
+  notifyInputChange: () => undefined,
+  sendSuggestion: () => undefined,
+};
+
+/** The dialog's handle in a rehearsal: never open, so a close request closes nothing. */
+const rehearsalDialogRef: Pick<MatDialogRef<SuggestionDialog>, 'getState' | 'close'> = {
+  getState: () => MatDialogState.CLOSED,
+  close: () => undefined,
+};
+
+/**
+ * Builds the form once, lays it out and drops it again, all in one task, in an element that is
+ * hidden, inert and left out of the accessibility tree: the code of the first real opening then
+ * runs warm. No view model, timer, route or listener outlives the call.
+ */
+export function rehearseSuggestionDialog(injector: Injector): void {
+  const host = document.createElement('app-suggestion-dialog');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;';
+  document.body.append(host);
+  const ref = createComponent(SuggestionDialog, {
+    environmentInjector: injector.get(EnvironmentInjector),
+    hostElement: host,
+    elementInjector: Injector.create({
+      parent: injector,
+      providers: [
+        { provide: MatDialogRef, useValue: rehearsalDialogRef },
+        { provide: rehearsalViewModel, useValue: rehearsalStandIn },
+      ],
+    }),
+  });
+  const app = injector.get(ApplicationRef);
+  try {
+    // A pass of the app's own change detection, so the fields' after-render work runs too.
+    app.attachView(ref.hostView);
+    app.tick();
+    // Style and layout of the form, which the first opening would otherwise do from cold.
+    host.getBoundingClientRect();
+  } finally {
+    ref.destroy();
+    host.remove();
+  }
 }
 
 interface BackWatcher {

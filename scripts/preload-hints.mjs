@@ -1,0 +1,94 @@
+// After a build: tells the browser in index.html about the files start-up asks for first, the
+// asset manifest, the first slide and the chunks the entry script imports, so that all are on
+// their way while the entry script loads.
+import { createHash } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const slideFolder = 'assets/slides/';
+
+/** The first slide the carousel shows: the manifest's slide paths in UTF-16 code-unit order. */
+export function firstSlide(manifest) {
+  const slides = Object.keys(manifest)
+    .filter((path) => path.includes(slideFolder))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return slides[0] ?? null;
+}
+
+/** A packaged path as a relative URL: each segment percent-encoded (names may hold # ? % or spaces). */
+export function assetUrl(path) {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+function escapeAttribute(text) {
+  return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+}
+
+const staticImport =
+  /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"'/]+\.m?js)["']/g;
+
+/** The script files `html` starts with (module scripts), and what they import statically. */
+export async function initialScripts(html, readScript) {
+  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^":]+\.m?js)"[^>]*>/g)].map(
+    (m) => m[1],
+  );
+  const seen = new Set(entries);
+  const queue = [...entries];
+  while (queue.length) {
+    const source = await readScript(queue.pop());
+    for (const [, file] of source.matchAll(staticImport)) {
+      if (!seen.has(file)) {
+        seen.add(file);
+        queue.push(file);
+      }
+    }
+  }
+  return { entries, imports: [...seen].filter((file) => !entries.includes(file)).sort() };
+}
+
+/**
+ * `html` with preload links for the manifest (fetched as the app's own same-origin fetch is, so
+ * the app's request takes the preloaded answer), for `slide` if there is one, and for the
+ * `modules` the entry script imports, right after
+ * the `<base>` element, or else at the top of the head. A page that has them already is returned
+ * as it is.
+ */
+export function withPreloadHints(html, slide, modules = []) {
+  if (html.includes('data-start-hint')) return html;
+  const links = [
+    '<link rel="preload" href="AssetManifest.json" as="fetch" crossorigin data-start-hint>',
+  ];
+  if (slide) {
+    links.push(
+      `<link rel="preload" href="${escapeAttribute(assetUrl(slide))}" as="image" fetchpriority="high" data-start-hint>`,
+    );
+  }
+  // The entry script names these only once it has been parsed; fetched beside it instead.
+  for (const file of modules) {
+    links.push(`<link rel="modulepreload" href="${escapeAttribute(file)}" data-start-hint>`);
+  }
+  const anchor = /<base\b[^>]*>/i.exec(html) ?? /<head\b[^>]*>/i.exec(html);
+  if (!anchor) throw new Error('index.html has no <head>.');
+  const at = anchor.index + anchor[0].length;
+  return `${html.slice(0, at)}\n    ${links.join('\n    ')}${html.slice(at)}`;
+}
+
+/**
+ * Adds the hints to a built app in `dir` and, where a service worker manifest lists index.html,
+ * updates its hash there, so the worker still accepts the page it caches.
+ */
+export async function addPreloadHints(dir) {
+  const manifest = JSON.parse(await readFile(join(dir, 'AssetManifest.json'), 'utf8'));
+  const indexFile = join(dir, 'index.html');
+  const built = await readFile(indexFile, 'utf8');
+  const { imports } = await initialScripts(built, (file) => readFile(join(dir, file), 'utf8'));
+  const html = withPreloadHints(built, firstSlide(manifest), imports);
+  await writeFile(indexFile, html);
+  const workerFile = join(dir, 'ngsw.json');
+  const worker = await readFile(workerFile, 'utf8').then(JSON.parse, () => null);
+  if (worker?.hashTable?.['/index.html']) {
+    worker.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    await writeFile(workerFile, `${JSON.stringify(worker, null, 2)}\n`);
+  }
+  return html;
+}

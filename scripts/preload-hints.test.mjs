@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import {
+  addPreloadHints,
+  assetUrl,
+  firstSlide,
+  initialScripts,
+  withPreloadHints,
+} from './preload-hints.mjs';
+
+const work = mkdtempSync(join(tmpdir(), 'preload-hints-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+const page =
+  '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8">\n    <base href="/">\n    <link rel="stylesheet" href="styles.css">\n  </head>\n  <body></body>\n</html>\n';
+
+function hrefs(html) {
+  return [...html.matchAll(/<link rel="preload" href="([^"]*)" as="(\w+)"/g)].map((m) => [
+    m[2],
+    m[1],
+  ]);
+}
+
+describe('firstSlide', () => {
+  for (const [keys, expected] of [
+    [['assets/slides/2.webp', 'assets/slides/10.webp'], 'assets/slides/10.webp'],
+    [['assets/slides/a.webp', 'assets/slides/B.webp', 'assets/logo.webp'], 'assets/slides/B.webp'],
+    [['assets/logo.webp', 'assets/loading.gif'], null],
+  ]) {
+    it(`picks ${expected} from ${keys.join(', ')}`, () => {
+      assert.equal(firstSlide(Object.fromEntries(keys.map((k) => [k, [{ asset: k }]]))), expected);
+    });
+  }
+});
+
+describe('withPreloadHints', () => {
+  it('names the manifest and the first slide right after <base>, before the style sheet', () => {
+    const html = withPreloadHints(page, 'assets/slides/01.webp');
+    assert.deepEqual(hrefs(html), [
+      ['fetch', 'AssetManifest.json'],
+      ['image', 'assets/slides/01.webp'],
+    ]);
+    const base = html.indexOf('<base');
+    assert.ok(base < html.indexOf('rel="preload"'));
+    assert.ok(html.lastIndexOf('rel="preload"') < html.indexOf('styles.css'));
+    assert.match(html, /href="AssetManifest\.json" as="fetch" crossorigin/);
+  });
+
+  it('percent-encodes every segment of a slide name that holds # ? % space or a quote', () => {
+    const slide = 'assets/slides/01 #1?a=100%"b".webp';
+    const [, [, href]] = hrefs(withPreloadHints(page, slide));
+    assert.equal(href, 'assets/slides/01%20%231%3Fa%3D100%25%22b%22.webp');
+    assert.equal(decodeURIComponent(new URL(href, 'http://kiosk/').pathname.slice(1)), slide);
+    assert.equal(assetUrl('assets/slides/é.webp'), 'assets/slides/%C3%A9.webp');
+  });
+
+  it('names only the manifest when there is no slide, and adds nothing a second time', () => {
+    const once = withPreloadHints(page, null);
+    assert.deepEqual(hrefs(once), [['fetch', 'AssetManifest.json']]);
+    assert.equal(withPreloadHints(once, 'assets/slides/01.webp'), once);
+  });
+
+  it('falls back to the top of the head without <base>, and refuses a page without a head', () => {
+    const html = withPreloadHints('<html><head><title></title></head></html>', null);
+    assert.match(html, /^<html><head>\n {4}<link rel="preload"/);
+    assert.throws(() => withPreloadHints('<p>no head</p>', null), /no <head>/);
+  });
+});
+
+// A build's scripts: main imports a, which imports b; a loads lazy only when asked.
+const scripts = {
+  'main.js': 'import{x as y}from"./chunk-a.js";import"./chunk-b.js";y();',
+  'chunk-a.js': 'import{z}from"./chunk-b.js";export const x=()=>import("./chunk-lazy.js");',
+  'chunk-b.js': 'export const z=1;',
+  'chunk-lazy.js': 'import"./chunk-b.js";',
+};
+
+describe('initialScripts', () => {
+  it('follows static imports from the entry script, and leaves lazy chunks out', async () => {
+    const html = '<body><script src="main.js" type="module"></script></body>';
+    const found = await initialScripts(html, async (file) => scripts[file]);
+    assert.deepEqual(found, { entries: ['main.js'], imports: ['chunk-a.js', 'chunk-b.js'] });
+  });
+});
+
+describe('addPreloadHints', () => {
+  function app(name, { worker }) {
+    const dir = join(work, name);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'index.html'),
+      page.replace('<body>', '<body><script src="main.js" type="module"></script>'),
+    );
+    for (const [file, source] of Object.entries(scripts)) writeFileSync(join(dir, file), source);
+    const manifest = {
+      'assets/logo.webp': [],
+      'assets/slides/b.webp': [],
+      'assets/slides/a.webp': [],
+    };
+    writeFileSync(join(dir, 'AssetManifest.json'), JSON.stringify(manifest));
+    if (worker) {
+      const table = { '/index.html': 'stale', '/main.js': 'kept' };
+      writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ configVersion: 1, hashTable: table }));
+    }
+    return dir;
+  }
+
+  it('writes the hints and gives the service worker the hash of the new index.html', async () => {
+    const dir = app('with-worker', { worker: true });
+    await addPreloadHints(dir);
+    const html = readFileSync(join(dir, 'index.html'));
+    assert.deepEqual(hrefs(html.toString())[1], ['image', 'assets/slides/a.webp']);
+    const modules = [...html.toString().matchAll(/rel="modulepreload" href="([^"]+)"/g)];
+    assert.deepEqual(
+      modules.map((m) => m[1]),
+      ['chunk-a.js', 'chunk-b.js'],
+    );
+    const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+    assert.equal(hashTable['/index.html'], createHash('sha1').update(html).digest('hex'));
+    assert.equal(hashTable['/main.js'], 'kept');
+  });
+
+  it('works on a build without a service worker', async () => {
+    const dir = app('without-worker', { worker: false });
+    const html = await addPreloadHints(dir);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
+    assert.equal(hrefs(html).length, 2);
+  });
+});

@@ -1,0 +1,77 @@
+import { inject, Injectable } from '@angular/core';
+import type { Injector } from '@angular/core';
+import { OpenDialogs } from './open_dialogs';
+
+/** The form's own chunk: the dialog service, the form and the Material form parts. */
+type DialogCode = typeof import('./suggestion_dialog');
+
+/** Resolves when the browser has a quiet moment (or after `timeout` ms, whichever is first). */
+export function whenIdle(timeout = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Fetches the feedback form's code apart from the slideshow's, so the first slide does not wait
+ * for it, and opens the form: at once when the code is there, else as soon as it arrives.
+ */
+@Injectable({ providedIn: 'root' })
+export class SuggestionDialogLoader {
+  private readonly openDialogs = inject(OpenDialogs);
+  private code: DialogCode | null = null;
+  private loading: Promise<DialogCode> | null = null;
+  private opening = false;
+
+  /** Fetches the form's code once; a failed fetch is tried again on the next call. */
+  load(): Promise<DialogCode> {
+    this.loading ??= import('./suggestion_dialog').then(
+      (code) => (this.code = code),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /**
+   * Opens the feedback dialog. Before its code has arrived, a tap still opens it, once: further
+   * taps meanwhile would have landed on the dialog. A failed fetch opens nothing and goes to the
+   * page's unhandled-rejection report; the next tap tries again.
+   */
+  open(injector: Injector): void {
+    if (this.code) {
+      this.openWith(this.code, injector);
+      return;
+    }
+    if (this.opening) return;
+    this.opening = true;
+    void this.load()
+      .finally(() => (this.opening = false))
+      .then((code) => this.openWith(code, injector));
+  }
+
+  private openWith(code: DialogCode, injector: Injector): void {
+    const dialog = injector.get(code.MatDialog);
+    this.openDialogs.follow(dialog);
+    code.openSuggestionDialog(dialog);
+  }
+
+  /**
+   * Fetches the form's code in a quiet moment after `after`, then renders the form once out of
+   * sight, so that the first tap does not pay for code that runs for the first time. Stops when
+   * `signal` aborts.
+   */
+  async warmUp(after: Promise<void>, injector: Injector, signal: AbortSignal): Promise<void> {
+    await after;
+    await whenIdle();
+    if (signal.aborted) return;
+    const code = await this.load();
+    await whenIdle();
+    if (signal.aborted) return;
+    code.rehearseSuggestionDialog(injector);
+  }
+}
