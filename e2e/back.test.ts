@@ -1,29 +1,30 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
-
-const width = 1280;
-const height = 720;
-
-test.use({ viewport: { width, height }, hasTouch: true });
+import { kioskViewport } from './support/kiosk_browser';
 
 test.beforeEach(({ expectErrors }) => expectErrors(...displayServiceRefusals));
+
+/** Opens the form, types a name and opens the "Looking for" menu; yields the form and the menu. */
+async function openMenuInForm(page: Page): Promise<{ dialog: Locator; menu: Locator }> {
+  await page.clock.install();
+  await page.goto('/');
+  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
+  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Name').fill('Ada');
+  await dialog.getByRole('radio', { name: '😐 3' }).check();
+  await dialog.getByRole('combobox', { name: 'Looking for' }).tap();
+  const menu = page.getByRole('listbox', { name: 'Looking for' });
+  await expect(menu.getByRole('option', { name: 'Split AC' })).toBeVisible();
+  return { dialog, menu };
+}
 
 // Escape is the keyboard's back action: Chromium hands it to the same close watchers as
 // Android's back gesture.
 test('back with the menu open closes the menu alone; the next back closes the form', async ({
   page,
 }) => {
-  await page.clock.install();
-  await page.goto('/');
-  await page.touchscreen.tap(width / 2, height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Name').fill('Ada');
-  await dialog.getByRole('radio', { name: '😐 3' }).check();
-
-  await dialog.getByRole('combobox', { name: 'Looking for' }).tap();
-  const menu = page.getByRole('listbox', { name: 'Looking for' });
-  await expect(menu.getByRole('option', { name: 'Split AC' })).toBeVisible();
+  const { dialog, menu } = await openMenuInForm(page);
 
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
@@ -78,15 +79,7 @@ test('the back gesture with the menu open closes the menu alone; the next closes
   page,
 }) => {
   const back = await recordBackWatchers(page);
-  await page.clock.install();
-  await page.goto('/');
-  await page.touchscreen.tap(width / 2, height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Name').fill('Ada');
-  await dialog.getByRole('combobox', { name: 'Looking for' }).tap();
-  const menu = page.getByRole('listbox', { name: 'Looking for' });
-  await expect(menu.getByRole('option', { name: 'Split AC' })).toBeVisible();
+  const { dialog, menu } = await openMenuInForm(page);
 
   const heldBack = await back();
   await expect(menu).toHaveCount(0);

@@ -9,16 +9,7 @@ import type { CollectionReference, FirebaseFirestore } from '../../store/documen
 import { HomePage, tapSlop } from './home_page';
 import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
 import { SuggestionDialog } from './suggestion_dialog';
-
-/** Records what was opened; the dialog itself has its own tests. */
-class FakeDialog {
-  readonly openDialogs: unknown[] = [];
-  readonly opened: unknown[] = [];
-  open(component: unknown): unknown {
-    this.opened.push(component);
-    return {};
-  }
-}
+import { RecordingDialog } from '../../testing/recording_dialog';
 
 const quietStore: FirebaseFirestore = {
   collection(path: string): CollectionReference {
@@ -29,7 +20,7 @@ const quietStore: FirebaseFirestore = {
 
 async function render(viewModel = newViewModel()) {
   const display = new CountingDisplay();
-  const dialog = new FakeDialog();
+  const dialog = new RecordingDialog();
   TestBed.configureTestingModule({
     providers: [
       { provide: homePageViewModelProvider, useValue: viewModel },

@@ -8,23 +8,14 @@ import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
 import { SuggestionDialog, rehearseSuggestionDialog } from './suggestion_dialog';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
-
-/** Records what was opened; the dialog itself has its own tests. */
-class FakeDialog {
-  readonly openDialogs: unknown[] = [];
-  readonly opened: unknown[] = [];
-  open(component: unknown): unknown {
-    this.opened.push(component);
-    return {};
-  }
-}
+import { RecordingDialog } from '../../testing/recording_dialog';
 
 /** Lets the promise callbacks queued so far run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('SuggestionDialogLoader', () => {
   function setUp() {
-    const dialog = new FakeDialog();
+    const dialog = new RecordingDialog();
     TestBed.configureTestingModule({ providers: [{ provide: MatDialog, useValue: dialog }] });
     return {
       dialog,
