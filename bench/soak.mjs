@@ -18,7 +18,6 @@
 /* global MutationObserver, Element, indexedDB -- used by the functions that run in the page */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,6 +25,7 @@ import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { formatMs, pasteThroughClipboard } from '../e2e/support/paste.ts';
+import { startNetworkCut } from './network_cut.mjs';
 import { readCollection, startEmulator } from '../scripts/emulator.mjs';
 import { renderRules } from '../scripts/firestore_rules.mjs';
 
@@ -117,59 +117,6 @@ function outages(visits) {
     spells.push({ from, visits: length });
   }
   return spells;
-}
-
-/**
- * A TCP relay in front of the emulator that can be cut: open connections are dropped and new
- * ones refused at once, as when the stand's Wi-Fi goes.
- */
-async function startNetworkCut(upstreamPort, host) {
-  const sockets = new Set();
-  let cut = false;
-  const server = createServer((client) => {
-    if (cut) {
-      client.destroy();
-      return;
-    }
-    const upstream = connect(upstreamPort, host);
-    const pair = [client, upstream];
-    for (const socket of pair) sockets.add(socket);
-    client.pipe(upstream);
-    upstream.pipe(client);
-    const end = () => {
-      for (const socket of pair) {
-        sockets.delete(socket);
-        socket.destroy();
-      }
-    };
-    for (const socket of pair) {
-      socket.on('error', end);
-      socket.on('close', end);
-    }
-  });
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, host, done);
-  });
-  return {
-    port: server.address().port,
-    get isCut() {
-      return cut;
-    },
-    cut() {
-      cut = true;
-      for (const socket of sockets) socket.destroy();
-      sockets.clear();
-    },
-    restore() {
-      cut = false;
-    },
-    close: () =>
-      new Promise((done) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => done());
-      }),
-  };
 }
 
 /** What the kiosk's outbox still holds, read in the page. */
