@@ -26,7 +26,11 @@ export interface DeliveryStatus {
   readonly storagePersisted: boolean | null;
 }
 
-/** Live view of the outbox; emits at once on subscription and again on every change. */
+/**
+ * Live view of the outbox: the latest status to every new subscriber, then every change, in
+ * this tab or another. The first is published once the outbox has been read, a few
+ * milliseconds after start; never a made-up empty status before that.
+ */
 export interface DeliveryMonitor {
   readonly status: Observable<DeliveryStatus>;
 }
