@@ -231,6 +231,28 @@ describe('Outbox', () => {
     expect(carrier.writes.map((w) => w.id)).toEqual([lost]);
   });
 
+  it('shows what another tab records, and lets the delivering tab deliver it', async () => {
+    const listeners: (() => void)[] = [];
+    const channel = {
+      post: () => listeners.forEach((listener) => listener()),
+      listen: (onChange: () => void) => listeners.push(onChange),
+    };
+    let grant: () => void = () => undefined;
+    const waitingTab = outbox({ channel, lock: () => undefined });
+    const deliveringTab = outbox({ channel, lock: (onHeld) => (grant = onHeld) });
+    deliveringTab.carrierReady(carrier);
+    grant();
+    const seen: number[] = [];
+    deliveringTab.status.subscribe((s) => seen.push(s.waiting));
+    await settle();
+    await waitingTab.record('suggestions_reply', mail);
+    await settle();
+    expect(seen.at(-1)).toBe(1);
+    expect(carrier.writes).toHaveLength(1);
+    carrier.writes[0]?.acknowledge();
+    expect(await status(waitingTab)).toMatchObject({ waiting: 0, delivered: 1 });
+  });
+
   it('delivers only in the tab that holds the lock, from the moment it gets it', async () => {
     let grant: () => void = () => undefined;
     const lock: DeliveryLock = (onHeld) => (grant = onHeld);
