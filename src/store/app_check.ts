@@ -28,6 +28,8 @@ export function localAppCheckToken(appId: string, now: number): string {
 
 type AppCheckSdk = typeof import('firebase/app-check');
 
+const activated = new WeakSet<FirebaseApp>();
+
 function providerFor(
   sdk: AppCheckSdk,
   app: FirebaseApp,
@@ -61,13 +63,16 @@ export async function activateAppCheck(
   app: FirebaseApp,
   settings: AppCheckSettings,
 ): Promise<void> {
-  if (settings.provider === 'off') return;
+  if (settings.provider === 'off' || activated.has(app)) return;
   try {
     const sdk = await import('firebase/app-check');
+    // A later call (the database's load tried again) finds it on; a failed fetch tries again.
+    if (activated.has(app)) return;
     sdk.initializeAppCheck(app, {
       provider: providerFor(sdk, app, settings),
       isTokenAutoRefreshEnabled: true,
     });
+    activated.add(app);
   } catch (error: unknown) {
     void Promise.reject(error);
   }

@@ -177,13 +177,14 @@ describe('the mail document of hostile answers', () => {
       suggestion: anyText,
     });
     await fc.assert(
-      fc.property(answers, (a) => {
+      fc.asyncProperty(answers, async (a) => {
         const store = new PendingStore();
         const viewModel = new SuggestionDialogViewModel(store, silent());
         const states: (boolean | null)[] = [];
         viewModel.submissionState.subscribe((state) => states.push(state));
 
         viewModel.sendSuggestion(a.name, a.email, a.rating, a.phone, a.lookingFor, a.suggestion);
+        await store.recorded();
 
         expect(states.at(-1)).toBe(true);
         expect(store.documents).toHaveLength(1);
