@@ -1,6 +1,6 @@
 import { inject, Injector, runInInjectionContext } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
-import { combineLatest, distinctUntilChanged, map, timer } from 'rxjs';
+import { combineLatest, distinctUntilChanged, interval, map, startWith } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { deliveryMonitorProvider } from '../../store/delivery_status';
@@ -17,7 +17,7 @@ export function sendHeartbeats(
   signals: Observable<KioskSignal>,
   intervalMs = heartbeatIntervalMs,
 ): Subscription {
-  return combineLatest([signals, timer(0, intervalMs)])
+  return combineLatest([signals, interval(intervalMs).pipe(startWith(0))])
     .pipe(map(([signal]) => signal))
     .subscribe((signal) => channel.post(signal));
 }
