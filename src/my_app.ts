@@ -6,9 +6,10 @@ import {
   DOCUMENT,
   inject,
   Injector,
+  viewChild,
+  ViewContainerRef,
 } from '@angular/core';
 import { HomePage } from './ui/home/home_page';
-import { StatusPage } from './ui/status/status_page';
 
 /** The staff's status page; no screen of the kiosk links to it. */
 export const statusPath = '/status';
@@ -21,16 +22,15 @@ export function isStatusPath(pathname: string): boolean {
 /**
  * The application shell: the Material 3 blue theme (see styles.scss) around the home screen, or
  * around the staff's status page at its own address. The status page and the kiosk's heartbeat
- * to it load on demand, so neither weighs on the kiosk's first slide.
+ * to it are fetched on demand by a plain dynamic import, so neither weighs on the kiosk's first
+ * slide (a router or a deferred block would add their own runtime to the first download).
  */
 @Component({
   selector: 'app-root',
-  imports: [HomePage, StatusPage],
+  imports: [HomePage],
   template: `
     @if (showsStatus) {
-      @defer (on immediate) {
-        <app-status-page />
-      }
+      <ng-container #statusOutlet />
     } @else {
       <app-home-page />
     }
@@ -40,12 +40,19 @@ export function isStatusPath(pathname: string): boolean {
 })
 export class MyApp {
   protected readonly showsStatus = isStatusPath(inject(DOCUMENT).location.pathname);
+  private readonly statusOutlet = viewChild('statusOutlet', { read: ViewContainerRef });
 
   constructor() {
-    if (this.showsStatus) return;
     const injector = inject(Injector);
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
+      if (this.showsStatus) {
+        // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.
+        void import('./ui/status/status_page').then(({ StatusPage }) => {
+          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(StatusPage);
+        });
+        return;
+      }
       // Nothing waits for the heartbeat; a failure to load it goes to the unhandled-error report.
       void import('./ui/status/kiosk_heartbeat').then(({ startKioskHeartbeat }) => {
         if (destroyRef.destroyed) return;
