@@ -11,8 +11,8 @@ import type { FirebaseFirestore } from './store/document_store';
 import { CountingDisplay } from './testing/counting_display_services';
 import { HomePageViewModel, homePageViewModelProvider } from './ui/home/home_page_viewmodel';
 import { appFactsProvider } from './ui/status/app_facts';
-import type { KioskChannel, KioskSignal } from './ui/status/kiosk_signal';
-import { kioskChannelProvider } from './ui/status/kiosk_signal';
+import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_signal';
+import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
 
 describe('isStatusPath', () => {
   it.each([
@@ -47,10 +47,10 @@ const quietStore: FirebaseFirestore = {
 };
 
 class RecordingChannel implements KioskChannel {
-  readonly posted: KioskSignal[] = [];
+  readonly posted: (KioskSignal | KioskPing)[] = [];
   readonly messages = new Subject<unknown>();
-  post(signal: KioskSignal): void {
-    this.posted.push(signal);
+  post(message: KioskSignal | KioskPing): void {
+    this.posted.push(message);
   }
 }
 
@@ -92,7 +92,9 @@ describe('MyApp', () => {
     expect(element.querySelector('h1')?.textContent).toContain('Do not switch off yet');
     expect(element.querySelector('app-home-page')).toBeNull();
     expect(display.calls).toEqual([]);
-    expect(channel.posted).toEqual([]);
+    // It asks for kiosks but sends no signal of its own.
+    expect(channel.posted.length).toBeGreaterThan(0);
+    expect(channel.posted.every(isKioskPing)).toBe(true);
   });
 
   it('shows the home screen elsewhere, and its heartbeat tells status pages about it', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Injector } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { deliveryMonitorProvider } from '../../store/delivery_status';
 import type { DeliveryStatus } from '../../store/delivery_status';
@@ -8,8 +8,8 @@ import { CountingDisplay } from '../../testing/counting_display_services';
 import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';
 import { startKioskHeartbeat } from './kiosk_heartbeat';
-import { heartbeatIntervalMs, kioskChannelProvider } from './kiosk_signal';
-import type { KioskChannel, KioskSignal } from './kiosk_signal';
+import { heartbeatIntervalMs, kioskChannelProvider, kioskPing } from './kiosk_signal';
+import type { KioskChannel, KioskPing, KioskSignal } from './kiosk_signal';
 
 const status: DeliveryStatus = {
   waiting: 0,
@@ -24,10 +24,10 @@ const status: DeliveryStatus = {
 const app: AppFacts = { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false };
 
 class RecordingChannel implements KioskChannel {
-  readonly posted: KioskSignal[] = [];
-  readonly messages = new BehaviorSubject<unknown>(null);
-  post(signal: KioskSignal): void {
-    this.posted.push(signal);
+  readonly posted: (KioskSignal | KioskPing)[] = [];
+  readonly messages = new Subject<unknown>();
+  post(message: KioskSignal | KioskPing): void {
+    this.posted.push(message);
   }
 }
 
@@ -57,6 +57,19 @@ describe('startKioskHeartbeat', () => {
     expect(channel.posted).toEqual([{ wakeLockHeld: false, sdkLoaded: false, app }]);
     vi.advanceTimersByTime(heartbeatIntervalMs * 3);
     expect(channel.posted).toHaveLength(4);
+  });
+
+  it('answers every status page’s ping at once, and ignores other messages', () => {
+    const { channel } = setUp();
+    TestBed.tick();
+    channel.messages.next(kioskPing);
+    channel.messages.next({ wakeLockHeld: true, sdkLoaded: true, app });
+    channel.messages.next(kioskPing);
+    expect(channel.posted).toEqual([
+      { wakeLockHeld: false, sdkLoaded: false, app },
+      { wakeLockHeld: false, sdkLoaded: false, app },
+      { wakeLockHeld: false, sdkLoaded: false, app },
+    ]);
   });
 
   it('posts at once when the screen lock, the database software or the app changes', () => {

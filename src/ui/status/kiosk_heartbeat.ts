@@ -1,23 +1,25 @@
 import { inject, Injector, runInInjectionContext } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
-import { combineLatest, distinctUntilChanged, interval, map, startWith } from 'rxjs';
+import { combineLatest, distinctUntilChanged, filter, interval, map, merge, startWith } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { deliveryMonitorProvider } from '../../store/delivery_status';
 import { appFactsProvider } from './app_facts';
-import { heartbeatIntervalMs, kioskChannelProvider } from './kiosk_signal';
+import { heartbeatIntervalMs, isKioskPing, kioskChannelProvider } from './kiosk_signal';
 import type { KioskChannel, KioskSignal } from './kiosk_signal';
 
 /**
- * Posts the kiosk tab's signal at once, on every change and every `intervalMs` in between, so a
- * status page notices both changes and a kiosk that has stopped.
+ * Posts the kiosk tab's signal at once, on every change, every `intervalMs` in between and in
+ * answer to every status page's ping, so a status page notices both changes and a kiosk that
+ * has stopped.
  */
 export function sendHeartbeats(
   channel: KioskChannel,
   signals: Observable<KioskSignal>,
   intervalMs = heartbeatIntervalMs,
 ): Subscription {
-  return combineLatest([signals, interval(intervalMs).pipe(startWith(0))])
+  const occasions = merge(interval(intervalMs), channel.messages.pipe(filter(isKioskPing)));
+  return combineLatest([signals, occasions.pipe(startWith(0))])
     .pipe(map(([signal]) => signal))
     .subscribe((signal) => channel.post(signal));
 }

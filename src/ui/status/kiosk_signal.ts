@@ -12,6 +12,21 @@ export interface KioskSignal {
   readonly app: AppFacts;
 }
 
+/**
+ * A status page's question "is a kiosk there?". A kiosk tab that the staff's status tab hides
+ * has its timers throttled, to once a minute after a while; messages still reach it at once, so
+ * it answers every question with its signal.
+ */
+export interface KioskPing {
+  readonly kind: 'kiosk-ping';
+}
+
+export const kioskPing: KioskPing = { kind: 'kiosk-ping' };
+
+export function isKioskPing(data: unknown): data is KioskPing {
+  return isRecord(data) && data['kind'] === kioskPing.kind;
+}
+
 /** How often the kiosk tab repeats its signal; it also sends at once on every change. */
 export const heartbeatIntervalMs = 2_000;
 
@@ -20,7 +35,7 @@ export const heartbeatLostAfterMs = 3 * heartbeatIntervalMs;
 
 /** A message bus between the tabs of this app in one browser. */
 export interface KioskChannel {
-  post(signal: KioskSignal): void;
+  post(message: KioskSignal | KioskPing): void;
   /** Every message another tab posted, as received: unchecked. */
   readonly messages: Observable<unknown>;
 }
@@ -32,7 +47,7 @@ export function kioskChannel(): KioskChannel {
   if (!Channel) return { post: () => undefined, messages: NEVER };
   const sending = new Channel(channelName);
   return {
-    post: (signal) => sending.postMessage(signal),
+    post: (message) => sending.postMessage(message),
     // A channel object does not receive its own messages, so the listener has its own.
     messages: new Observable<unknown>((subscriber) => {
       const receiving = new Channel(channelName);

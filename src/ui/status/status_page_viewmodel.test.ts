@@ -42,9 +42,11 @@ function setUp(initial: Partial<DeliveryStatus> = {}) {
   monitor.subject.next({ ...empty, ...initial });
   const kiosk = new Subject<unknown>();
   const online = new BehaviorSubject(true);
+  let pings = 0;
   const viewModel = new StatusPageViewModel({
     monitor,
     kioskMessages: kiosk,
+    askKiosk: () => (pings += 1),
     online,
     ownApp: new BehaviorSubject(devApp),
   });
@@ -57,7 +59,7 @@ function setUp(initial: Partial<DeliveryStatus> = {}) {
   };
   const line = (label: string) =>
     [...current().outbox, ...current().device].find((entry) => entry.label === label)?.value;
-  return { monitor, kiosk, online, current, line };
+  return { monitor, kiosk, online, current, line, pings: () => pings };
 }
 
 describe('StatusPageViewModel first line', () => {
@@ -110,6 +112,7 @@ describe('StatusPageViewModel first line', () => {
     const viewModel = new StatusPageViewModel({
       monitor: { status: new Subject<DeliveryStatus>() },
       kioskMessages: new Subject(),
+      askKiosk: () => undefined,
       online: new BehaviorSubject(true),
       ownApp: new BehaviorSubject(devApp),
     });
@@ -189,8 +192,16 @@ describe('StatusPageViewModel kiosk heartbeat', () => {
     expect(line('Database software')).toBe('unknown: the kiosk app is not running');
   });
 
+  it('asks the kiosk tabs for their signal at once and at every tick', () => {
+    const { pings } = setUp();
+    expect(pings()).toBe(1);
+    vi.advanceTimersByTime(statusTickMs * 3);
+    expect(pings()).toBe(4);
+  });
+
   it.each([
     ['a text', 'hello'],
+    ['another status page’s ping', { kind: 'kiosk-ping' }],
     ['a record without app facts', { wakeLockHeld: true, sdkLoaded: true }],
     ['a wrongly typed field', { ...kioskSignal, wakeLockHeld: 'yes' }],
   ])('ignores %s on the channel', (_, message) => {

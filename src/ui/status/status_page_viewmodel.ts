@@ -12,12 +12,18 @@ import {
   of,
   shareReplay,
   startWith,
+  tap,
 } from 'rxjs';
 import { deliveryMonitorProvider } from '../../store/delivery_status';
 import type { DeliveryMonitor, DeliveryStatus } from '../../store/delivery_status';
 import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';
-import { heartbeatLostAfterMs, kioskChannelProvider, parseKioskSignal } from './kiosk_signal';
+import {
+  heartbeatLostAfterMs,
+  kioskChannelProvider,
+  kioskPing,
+  parseKioskSignal,
+} from './kiosk_signal';
 import type { KioskSignal } from './kiosk_signal';
 
 /** How the page colours a line: fine, needs the staff's attention, or waiting to be known. */
@@ -49,6 +55,8 @@ export interface StatusSources {
   readonly monitor: DeliveryMonitor;
   /** Raw messages from other tabs; those that are no kiosk signal are ignored. */
   readonly kioskMessages: Observable<unknown>;
+  /** Asks every kiosk tab to send its signal now; called at every tick. */
+  readonly askKiosk: () => void;
   readonly online: Observable<boolean>;
   /** This tab's own build, shown while no kiosk tab speaks for itself. */
   readonly ownApp: Observable<AppFacts>;
@@ -234,7 +242,10 @@ export class StatusPageViewModel {
       startWith(null),
     );
     // The first tick is synchronous, so a subscriber gets the whole view during its subscribe call.
-    const ticks = interval(statusTickMs).pipe(startWith(0));
+    const ticks = interval(statusTickMs).pipe(
+      startWith(0),
+      tap(() => sources.askKiosk()),
+    );
     this.view = combineLatest([
       sources.monitor.status,
       kiosk,
@@ -268,9 +279,11 @@ export function browserOnline(win: Window | null): Observable<boolean> {
 }
 
 export function statusPageViewModel(): StatusPageViewModel {
+  const channel = inject(kioskChannelProvider);
   return new StatusPageViewModel({
     monitor: inject(deliveryMonitorProvider),
-    kioskMessages: inject(kioskChannelProvider).messages,
+    kioskMessages: channel.messages,
+    askKiosk: () => channel.post(kioskPing),
     online: browserOnline(inject(DOCUMENT).defaultView),
     ownApp: inject(appFactsProvider),
   });
