@@ -67,6 +67,12 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
       inset: 0;
       overflow-y: auto;
       background: var(--mat-sys-surface-container-low);
+      /* Read at arm's length on a tablet. */
+      --mat-list-list-item-label-text-size: 18px;
+      --mat-list-list-item-label-text-line-height: 26px;
+      --mat-list-list-item-supporting-text-size: 16px;
+      --mat-list-list-item-supporting-text-line-height: 24px;
+      --mat-list-list-item-two-line-container-height: 76px;
     }
     main {
       max-width: 880px;

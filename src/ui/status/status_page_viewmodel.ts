@@ -161,7 +161,6 @@ function deviceLines(
   online: boolean,
   kiosk: KioskHeard | null,
   ownApp: AppFacts,
-  now: Date,
 ): StatusLine[] {
   const signal = kiosk?.signal ?? null;
   const app = signal?.app ?? ownApp;
@@ -175,9 +174,7 @@ function deviceLines(
     },
     {
       label: 'Kiosk app',
-      value: kiosk
-        ? `running, last heard ${formatDistanceStrict(kiosk.at, now, { ...dateOptions, addSuffix: true })}`
-        : 'not running in this browser',
+      value: kiosk ? 'running' : 'not running in this browser',
       tone: kiosk ? 'ok' : 'attention',
       icon: 'tablet',
     },
@@ -260,7 +257,7 @@ export class StatusPageViewModel {
         return {
           ...summary(status, online),
           outbox: outboxLines(status, date),
-          device: deviceLines(status, online, live, ownApp, date),
+          device: deviceLines(status, online, live, ownApp),
         };
       }),
       startWith(checking),
