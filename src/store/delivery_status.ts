@@ -1,5 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { firebaseAppProvider } from '../graph';
+import { deliveryMonitorFor } from './document_store';
 
 /**
  * What the kiosk's outbox holds, as the stand's staff see it: counts and times only, never a
@@ -29,7 +31,8 @@ export interface DeliveryMonitor {
   readonly status: Observable<DeliveryStatus>;
 }
 
-/** The outbox's monitor, provided in root by the document-store adapter. */
+/** The outbox's monitor of the default application, provided in root by the store adapter. */
 export const deliveryMonitorProvider = new InjectionToken<DeliveryMonitor>(
   'deliveryMonitorProvider',
+  { providedIn: 'root', factory: () => deliveryMonitorFor(inject(firebaseAppProvider)) },
 );

@@ -2,6 +2,10 @@ import { initializeApp as initializeSdkApp } from 'firebase/app';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { environment } from '../environments/environment';
+import type { DeliveryMonitor } from './delivery_status';
+import { Outbox, refusalCode } from './outbox';
+import type { DeliveryLock, OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
+import { IndexedDbOutboxStorage } from './outbox_idb';
 import { askUntilSettled } from './pending_writes';
 
 export type { FirebaseApp, FirebaseOptions };
@@ -26,6 +30,13 @@ export interface CollectionReference {
    * stays pending, and the write waits in the device's persistent queue.
    */
   add(document: StoreDocument): Promise<DocumentReference>;
+  /**
+   * Takes `document` for a new document of this collection: records it on the device under a
+   * 20-character id made there and resolves once that record is durable, typically within a few
+   * milliseconds and without the network. The kiosk then delivers it in the background, keeps it
+   * until the backend has acknowledged it and keeps it, marked, should the backend refuse it.
+   */
+  record(document: StoreDocument): Promise<DocumentReference>;
 }
 
 /** The database handle of one cloud application. */
@@ -40,44 +51,25 @@ export async function initializeApp(options: FirebaseOptions): Promise<FirebaseA
   return initializeSdkApp(options);
 }
 
-const handles = new WeakMap<FirebaseApp, FirebaseFirestore>();
+const handles = new WeakMap<FirebaseApp, SdkFirestoreHandle>();
 
 type FirestoreSdk = typeof import('firebase/firestore');
 let firestoreSdk: Promise<FirestoreSdk> | null = null;
 
-/**
- * The database SDK is half of the app's script; it is fetched beside the first screen rather
- * than before it, so the slideshow shows sooner. Calls made meanwhile wait for it in order.
- */
-function loadFirestoreSdk(): Promise<FirestoreSdk> {
-  firestoreSdk ??= import('firebase/firestore');
-  return firestoreSdk;
-}
+/** Pauses before each background retry of a failed SDK load, in milliseconds; the last repeats. */
+export const sdkRetryDelays: readonly number[] = [1000, 2000, 4000, 8000, 15_000, 30_000];
 
 /**
- * The database handle of `app`, the same object on every call for the same app.
- *
- * The handle keeps its cache, and so its queue of pending writes, in IndexedDB shared by all
- * tabs: a kiosk that reloads or crashes while offline still delivers the feedback it queued,
- * as the native clients do by default. Local builds talk to the emulator.
+ * The database SDK is half of the app's script; it is fetched beside the first screen rather
+ * than before it, so the slideshow shows sooner. Calls made meanwhile wait for it in order. A
+ * failed fetch is not kept: the next call fetches again.
  */
-export function instanceFor(app: FirebaseApp): FirebaseFirestore {
-  let handle = handles.get(app);
-  if (!handle) {
-    const db = loadFirestoreSdk().then((sdk) => {
-      const firestore = sdk.initializeFirestore(app, {
-        localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
-      });
-      const emulator = environment.firestoreEmulator;
-      if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
-      return { sdk, firestore };
-    });
-    // Asks the browser not to evict the queue under storage pressure; a refusal changes nothing.
-    void navigator.storage?.persist?.().catch(() => false);
-    handle = new SdkFirestoreHandle(db);
-    handles.set(app, handle);
-  }
-  return handle;
+function loadFirestoreSdk(): Promise<FirestoreSdk> {
+  firestoreSdk ??= import('firebase/firestore').catch((error: unknown) => {
+    firestoreSdk = null;
+    throw error;
+  });
+  return firestoreSdk;
 }
 
 interface OpenDatabase {
@@ -85,29 +77,164 @@ interface OpenDatabase {
   readonly firestore: Firestore;
 }
 
+/**
+ * The database handle of `app`, the same object on every call for the same app.
+ *
+ * The handle keeps its cache, and so its queue of pending writes, in IndexedDB shared by all
+ * tabs; in front of it, the kiosk's own outbox keeps every sent document until the backend has
+ * acknowledged it. Local builds talk to the emulator.
+ */
+export function instanceFor(app: FirebaseApp): FirebaseFirestore {
+  return handleFor(app);
+}
+
+/** What the outbox of `app`'s database holds, live, for the stand's staff. */
+export function deliveryMonitorFor(app: FirebaseApp): DeliveryMonitor {
+  return handleFor(app).outbox;
+}
+
+function handleFor(app: FirebaseApp): SdkFirestoreHandle {
+  let handle = handles.get(app);
+  if (!handle) {
+    handle = new SdkFirestoreHandle(app, new Outbox(outboxOptions()));
+    handles.set(app, handle);
+    // Asks the browser not to evict the outbox under storage pressure; a refusal changes nothing.
+    void navigator.storage?.persist?.().catch(() => false);
+    void handle.open().catch(() => undefined); // started now; a failure retries in the background
+  }
+  return handle;
+}
+
+const deliveryLockName = 'kiosk-outbox-delivery';
+const channelName = 'kiosk-outbox';
+
+function outboxOptions(): OutboxOptions {
+  const locks = globalThis.navigator?.locks;
+  const lock: DeliveryLock | undefined = locks
+    ? (onHeld) => {
+        // Held for the life of the page; the browser passes it on when the page goes.
+        void locks.request(deliveryLockName, () => {
+          onHeld();
+          return new Promise<never>(() => undefined);
+        });
+      }
+    : undefined;
+  const channel: OutboxChannel | undefined =
+    typeof BroadcastChannel === 'undefined'
+      ? undefined
+      : (() => {
+          const broadcast = new BroadcastChannel(channelName);
+          return {
+            post: () => broadcast.postMessage('changed'),
+            listen: (onChange: () => void) => (broadcast.onmessage = () => onChange()),
+          };
+        })();
+  return { storage: new IndexedDbOutboxStorage(), lock, channel };
+}
+
+/** The SDK as the outbox uses it. */
+function carrierOf({ sdk, firestore }: OpenDatabase): OutboxCarrier {
+  return {
+    write: (collection, id, document) => sdk.setDoc(sdk.doc(firestore, collection, id), document),
+    async cached(collection, id) {
+      try {
+        const snapshot = await sdk.getDocFromCache(sdk.doc(firestore, collection, id));
+        if (!snapshot.exists()) return 'absent';
+        return snapshot.metadata.hasPendingWrites ? 'pending' : 'acknowledged';
+      } catch {
+        return 'absent'; // the cache has never seen it
+      }
+    },
+    drained: () => askUntilSettled(() => sdk.waitForPendingWrites(firestore)),
+    async exists(collection, id) {
+      // An update of no fields, which requires the document to exist and cannot change it.
+      try {
+        await sdk.updateDoc(sdk.doc(firestore, collection, id), {});
+        return true;
+      } catch (error) {
+        return refusalCode(error) === 'not-found' ? false : null;
+      }
+    },
+  };
+}
+
 class SdkCollectionHandle implements CollectionReference {
   constructor(
-    private readonly db: Promise<OpenDatabase>,
+    private readonly handle: SdkFirestoreHandle,
     readonly path: string,
   ) {}
 
   async add(document: StoreDocument): Promise<DocumentReference> {
-    const { sdk, firestore } = await this.db;
+    const { sdk, firestore } = await this.handle.open();
     const written = await sdk.addDoc(sdk.collection(firestore, this.path), document);
     return { id: written.id, path: written.path };
+  }
+
+  async record(document: StoreDocument): Promise<DocumentReference> {
+    // A use of the store is a reason to try loading the SDK again, should it have failed.
+    void this.handle.open().catch(() => undefined); // its failure schedules a retry
+    const { id } = await this.handle.outbox.record(this.path, document);
+    return { id, path: `${this.path}/${id}` };
   }
 }
 
 class SdkFirestoreHandle implements FirebaseFirestore {
-  constructor(private readonly db: Promise<OpenDatabase>) {}
+  private opened: Promise<OpenDatabase> | null = null;
+  private database: OpenDatabase | null = null;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly app: FirebaseApp,
+    readonly outbox: Outbox,
+  ) {}
 
   collection(path: string): CollectionReference {
-    return new SdkCollectionHandle(this.db, path);
+    return new SdkCollectionHandle(this, path);
   }
 
   /** Asks the SDK again from time to time: see {@link askUntilSettled} for the tab it fails in. */
   async waitForPendingWrites(): Promise<void> {
-    const { sdk, firestore } = await this.db;
+    const { sdk, firestore } = await this.open();
     return askUntilSettled(() => sdk.waitForPendingWrites(firestore));
+  }
+
+  /**
+   * The opened database. A failed SDK load is not kept: this call's caller sees it, the next
+   * call tries again, and a retry is scheduled with growing pauses until one succeeds.
+   */
+  open(): Promise<OpenDatabase> {
+    if (this.database) return Promise.resolve(this.database);
+    this.opened ??= loadFirestoreSdk().then(
+      (sdk) => {
+        const firestore = sdk.initializeFirestore(this.app, {
+          localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+        });
+        const emulator = environment.firestoreEmulator;
+        if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+        const database = { sdk, firestore };
+        this.database = database;
+        if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+        this.retryTimer = null;
+        this.outbox.carrierReady(carrierOf(database));
+        return database;
+      },
+      (error: unknown) => {
+        this.opened = null;
+        this.scheduleRetry();
+        throw error;
+      },
+    );
+    return this.opened;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    const pause = sdkRetryDelays[Math.min(this.retries, sdkRetryDelays.length - 1)] ?? 30_000;
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.open().catch(() => undefined); // a failure schedules the next retry
+    }, pause);
   }
 }

@@ -168,7 +168,7 @@ describe('the validators on hostile text', () => {
 describe('the mail document of hostile answers', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('holds every text exactly as passed and always ends in sent', () => {
+  it('holds every text exactly as passed and always ends in sent', async () => {
     const answers = fc.record({
       name: anyText,
       email: anyText,
@@ -177,14 +177,15 @@ describe('the mail document of hostile answers', () => {
       lookingFor: fc.option(fc.constantFrom(...lookingForOptions)),
       suggestion: anyText,
     });
-    fc.assert(
-      fc.property(answers, (a) => {
+    await fc.assert(
+      fc.asyncProperty(answers, async (a) => {
         const store = new PendingStore();
         const viewModel = new SuggestionDialogViewModel(store, silent());
         const states: (boolean | null)[] = [];
         viewModel.submissionState.subscribe((state) => states.push(state));
 
         viewModel.sendSuggestion(a.name, a.email, a.rating, a.phone, a.lookingFor, a.suggestion);
+        await store.recorded();
 
         expect(states.at(-1)).toBe(true);
         expect(store.documents).toHaveLength(1);

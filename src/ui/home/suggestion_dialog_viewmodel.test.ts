@@ -23,48 +23,34 @@ import {
 } from './suggestion_dialog_viewmodel';
 import type { SubmissionState } from './suggestion_dialog_viewmodel';
 
-/** A write as the fake store hands it back; records whether anyone attached a handler. */
-class WatchedWrite extends Promise<DocumentReference> {
-  static override get [Symbol.species](): PromiseConstructor {
-    return Promise;
-  }
-
-  observed = false;
-
-  override then<A = DocumentReference, B = never>(
-    onFulfilled?: ((value: DocumentReference) => A | PromiseLike<A>) | null,
-    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
-  ): Promise<A | B> {
-    this.observed = true;
-    return super.then(onFulfilled, onRejected);
-  }
-}
-
 interface Added {
   readonly collection: string;
   readonly document: StoreDocument;
-  readonly write: WatchedWrite;
+  /** Ends the record's wait, for a store told to hold its records. */
+  readonly finishRecord: () => void;
 }
 
-/** Records every add; each write resolves, rejects or stays pending as `outcome` says. */
+/** Records every document handed over; each record completes, waits or throws as `outcome` says. */
 class FakeFirestore implements FirebaseFirestore {
   readonly added: Added[] = [];
-  outcome: 'acknowledged' | 'refused' | 'pending' | 'throws' = 'acknowledged';
+  outcome: 'recorded' | 'held' | 'throws' = 'recorded';
   onAdd: (collection: string) => void = () => undefined;
 
   collection(path: string): CollectionReference {
     return {
       path,
-      add: (document) => {
+      add: () => Promise.reject(new Error('the dialog must record, not add')),
+      record: (document) => {
         this.onAdd(path);
         if (this.outcome === 'throws') throw new Error('client terminated');
         const id = `fake-id-${this.added.length + 1}`.padEnd(20, '0');
-        const write = new WatchedWrite((resolve, reject) => {
-          if (this.outcome === 'acknowledged') resolve({ id, path: `${path}/${id}` });
-          if (this.outcome === 'refused') reject(new Error('PERMISSION_DENIED'));
+        let finishRecord: () => void = () => undefined;
+        const recorded = new Promise<DocumentReference>((resolve) => {
+          finishRecord = () => resolve({ id, path: `${path}/${id}` });
+          if (this.outcome === 'recorded') finishRecord();
         });
-        this.added.push({ collection: path, document, write });
-        return write;
+        this.added.push({ collection: path, document, finishRecord });
+        return recorded;
       },
     };
   }
@@ -72,6 +58,11 @@ class FakeFirestore implements FirebaseFirestore {
   waitForPendingWrites(): Promise<void> {
     return Promise.resolve();
   }
+}
+
+/** Lets queued promise callbacks run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 function recordingLogger(lines: [LogLevel, unknown][]): Logger {
@@ -244,12 +235,13 @@ describe('SuggestionDialogViewModel state and timer', () => {
     expect(timedOut).toEqual([true, true]);
   });
 
-  it('times out when sent, counting from the last edit, not from the send', () => {
+  it('times out when sent, counting from the last edit, not from the send', async () => {
     const viewModel = create();
     vi.advanceTimersByTime(10_000);
     viewModel.notifyInputChange();
     vi.advanceTimersByTime(20_000);
     viewModel.sendSuggestion('Ana', 'a@b.co', '😄 5', '', null, '');
+    await settle();
     expect(currentValue(viewModel.submissionState)).toBe(true);
     vi.advanceTimersByTime(9_999);
     expect(currentValue(viewModel.timedOut)).toBe(false);
@@ -343,25 +335,26 @@ describe('sendSuggestion', () => {
     expect(data['phone']).toBe('+49 30 123');
   });
 
-  it('goes editing → sending → sent around the log lines and the write, in one go', () => {
+  it('goes editing → sending, logs, records, and is sent once the record is made', async () => {
     const events: string[] = [];
     const logger = new Logger({
       filter: () => true,
       output: (level, message) =>
         events.push(`${level} ${typeof message === 'string' ? message : 'document'}`),
     });
-    db.onAdd = (collection) => events.push(`add ${collection}`);
+    db.onAdd = (collection) => events.push(`record ${collection}`);
     viewModel = new SuggestionDialogViewModel(db, logger);
     viewModel.submissionState.subscribe((state) => events.push(`state ${state}`));
 
     viewModel.sendSuggestion('Ana', 'a@b.co', '😄 5', '', null, '');
+    await settle();
 
     expect(events).toEqual([
       'state false',
       'state null',
       'debug sending suggestion',
       'debug document',
-      'add suggestions_reply',
+      'record suggestions_reply',
       'state true',
     ]);
   });
@@ -375,20 +368,15 @@ describe('sendSuggestion', () => {
     expect(logged[1]?.[1]).toBe(db.added[0]?.document);
   });
 
-  it.each(['acknowledged', 'pending', 'refused'] as const)(
-    'is sent at once, without waiting on a write that is %s',
-    async (outcome) => {
-      db.outcome = outcome;
-      viewModel.sendSuggestion('Ana', 'a@b.co', '😄 5', '', null, '');
-      expect(currentValue<SubmissionState>(viewModel.submissionState)).toBe(true);
-      const [{ write }] = db.added as [Added];
-      // Nobody awaits or catches the write, so a refusal reaches the unhandled-rejection report.
-      // An await would attach its handler in a later microtask: let a few run first.
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-      expect(write.observed).toBe(false);
-      write.catch(() => undefined); // handled here only to keep the test run clean
-    },
-  );
+  it('stays sending until the document is recorded on the device, then is sent', async () => {
+    db.outcome = 'held';
+    viewModel.sendSuggestion('Ana', 'a@b.co', '😄 5', '', null, '');
+    await settle();
+    expect(currentValue<SubmissionState>(viewModel.submissionState)).toBeNull();
+    db.added[0]?.finishRecord();
+    await settle();
+    expect(currentValue<SubmissionState>(viewModel.submissionState)).toBe(true);
+  });
 
   it('stays sending and propagates the error when the write cannot be handed over', () => {
     db.outcome = 'throws';
@@ -416,9 +404,10 @@ describe('sendSuggestion', () => {
     expect(db.added).toEqual([]);
   });
 
-  it('writes a second document on a second call and ends sent again', () => {
+  it('writes a second document on a second call and ends sent again', async () => {
     viewModel.sendSuggestion('Ana', 'a@b.co', '😄 5', '', null, 'first');
     viewModel.sendSuggestion('Ana', 'a@b.co', '😄 5', '', null, 'second');
+    await settle();
     expect(db.added.map(({ document }) => document)).toHaveLength(2);
     expect(db.added[0]?.document).not.toBe(db.added[1]?.document);
     expect(currentValue(viewModel.submissionState)).toBe(true);

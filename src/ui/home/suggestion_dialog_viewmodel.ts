@@ -191,10 +191,11 @@ export class SuggestionDialogViewModel {
   }
 
   /**
-   * Moves to sending, writes the mail document to "suggestions_reply" and moves to sent, all at
-   * once. The write is not awaited: the visitor is thanked before the store answers, and a failed
-   * write goes to the page's unhandled-rejection report, as every unobserved failure does. Should
-   * building or logging the document throw, the state stays at sending and nothing is written.
+   * Moves to sending, hands the mail document for "suggestions_reply" to the store and moves to
+   * sent as soon as the store has recorded it on the device, a few milliseconds later. The write
+   * to the backend is not awaited: the store's outbox delivers it, and keeps it should the
+   * backend refuse it. Should building or logging the document throw, the state stays at
+   * sending and nothing is written.
    */
   sendSuggestion(
     name: string,
@@ -211,8 +212,13 @@ export class SuggestionDialogViewModel {
     );
     this.appLogger.d('sending suggestion');
     this.appLogger.d(document);
-    void this.db.collection(suggestionCollection).add(document);
-    this._submissionState.next(true);
+    // The visitor is thanked once the document is safe on the device, not when the backend
+    // answers; a record that cannot be made at all leaves the dialog sending and goes to the
+    // page's unhandled-rejection report.
+    void this.db
+      .collection(suggestionCollection)
+      .record(document)
+      .then(() => this._submissionState.next(true));
   }
 
   /** Cancels the armed timer, so that a closed dialog's view model never raises `timedOut`. */

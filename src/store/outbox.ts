@@ -1,0 +1,333 @@
+import { ReplaySubject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import type { DeliveryMonitor, DeliveryStatus } from './delivery_status';
+import { newDocumentId } from './document_id';
+import type { StoreDocument } from './document_store';
+
+/** One document the kiosk has taken and the backend has not yet acknowledged. */
+export interface OutboxEntry {
+  /** The id the document is written under, made on the device. */
+  readonly id: string;
+  readonly collection: string;
+  readonly document: StoreDocument;
+  /** Milliseconds since the epoch at which it was recorded. */
+  readonly recordedAt: number;
+  readonly state: 'waiting' | 'refused';
+  /** The backend's error code of the latest refusal, e.g. "permission-denied". */
+  readonly errorCode: string | null;
+  readonly refusedAt: number | null;
+  /** How often it has been handed to the SDK. */
+  readonly attempts: number;
+}
+
+/** What remains of the delivered documents: a count and a time, nothing a visitor wrote. */
+export interface DeliveredTally {
+  readonly count: number;
+  readonly lastAt: number | null;
+}
+
+/** Durable storage of the outbox. */
+export interface OutboxStorage {
+  /** Resolves once the entry is committed to disk, not merely queued. */
+  put(entry: OutboxEntry): Promise<void>;
+  entries(): Promise<OutboxEntry[]>;
+  /** Removes the entry and counts one delivery at `at`, in one transaction. */
+  delivered(id: string, at: number): Promise<void>;
+  tally(): Promise<DeliveredTally>;
+  /** Whether the browser promised to keep this storage; null when it cannot say. */
+  persisted(): Promise<boolean | null>;
+}
+
+/** What the database SDK knows of a document it was handed. */
+export type CachedWrite = 'absent' | 'pending' | 'acknowledged';
+
+/** The database SDK, as the outbox uses it. */
+export interface OutboxCarrier {
+  /** A plain write of `document` under `id`; resolves on acknowledgement, rejects on refusal. */
+  write(collection: string, id: string, document: StoreDocument): Promise<void>;
+  /** Whether the SDK's own queue or cache holds this document, from this run or an earlier one. */
+  cached(collection: string, id: string): Promise<CachedWrite>;
+  /** Resolves once the SDK's queue of writes, from this run and earlier ones, is empty. */
+  drained(): Promise<void>;
+  /**
+   * Asks the backend with a write that can change nothing whether the document exists: true
+   * only on proof that it does, false on proof that it does not, null when the backend will not
+   * say (under create-only rules it refuses both alike).
+   */
+  exists(collection: string, id: string): Promise<boolean | null>;
+}
+
+/** Lets one tab of several deliver: `onHeld` runs once this tab holds the lock, for its life. */
+export type DeliveryLock = (onHeld: () => void) => void;
+
+/** Tells the other tabs of the kiosk that the outbox changed, and hears them. */
+export interface OutboxChannel {
+  post(): void;
+  listen(onChange: () => void): void;
+}
+
+export interface OutboxOptions {
+  readonly storage: OutboxStorage;
+  readonly lock?: DeliveryLock;
+  readonly channel?: OutboxChannel;
+  readonly now?: () => number;
+  readonly newId?: () => string;
+  /** Where refusals and storage failures are reported; the console's error output by default. */
+  readonly report?: (message: string, detail: unknown) => void;
+  /** Longest wait for the durable record before the visitor is thanked regardless. */
+  readonly recordTimeoutMs?: number;
+}
+
+/** The backend's reason for a refusal: the SDK's error code, or "unknown". */
+export function refusalCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : 'unknown';
+}
+
+const consoleReport = (message: string, detail: unknown) => console.error(message, detail);
+
+/** A lock held by every tab at once, for browsers without Web Locks. */
+const everyTab: DeliveryLock = (onHeld) => onHeld();
+
+const silentChannel: OutboxChannel = { post: () => undefined, listen: () => undefined };
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`not recorded within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * The kiosk's own outbox. A sent document is recorded in durable storage under an id made here,
+ * then handed to the SDK under that id; it leaves the outbox only once the backend has
+ * acknowledged it. One tab at a time delivers; entries left by an earlier run, refused ones
+ * included, are delivered when a tab takes that role. Refusals stay, marked with their code.
+ */
+export class Outbox implements DeliveryMonitor {
+  readonly status: Observable<DeliveryStatus>;
+
+  private readonly storage: OutboxStorage;
+  private readonly channel: OutboxChannel;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+  private readonly report: (message: string, detail: unknown) => void;
+  private readonly recordTimeoutMs: number;
+  private readonly _status = new ReplaySubject<DeliveryStatus>(1);
+  private carrier: OutboxCarrier | null = null;
+  private delivering = false;
+  private startDone = false;
+  /** Ids being delivered by this tab now. */
+  private readonly inFlight = new Set<string>();
+  /** Documents that could not be recorded; they live in this page and the SDK's queue only. */
+  private readonly unrecorded = new Map<string, OutboxEntry>();
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain = false;
+
+  constructor(options: OutboxOptions) {
+    this.storage = options.storage;
+    this.channel = options.channel ?? silentChannel;
+    this.now = options.now ?? Date.now;
+    this.newId = options.newId ?? (() => newDocumentId());
+    this.report = options.report ?? consoleReport;
+    this.recordTimeoutMs = options.recordTimeoutMs ?? 2000;
+    this.status = this._status.asObservable();
+    this.channel.listen(() => this.changed(false));
+    (options.lock ?? everyTab)(() => {
+      this.delivering = true;
+      this.deliverAll();
+    });
+    this.refresh();
+  }
+
+  /**
+   * Records `document` for `collection` and resolves with its id once the record is durable.
+   * Should storage fail or hang, the document is still delivered from this page, the failure
+   * is reported, and the promise resolves all the same: the visitor is never kept waiting.
+   */
+  async record(collection: string, document: StoreDocument): Promise<{ id: string }> {
+    const entry: OutboxEntry = {
+      id: this.newId(),
+      collection,
+      document,
+      recordedAt: this.now(),
+      state: 'waiting',
+      errorCode: null,
+      refusedAt: null,
+      attempts: 0,
+    };
+    try {
+      await withTimeout(this.storage.put(entry), this.recordTimeoutMs);
+    } catch (error) {
+      this.report('feedback not recorded on the device; sending it from memory', error);
+      this.unrecorded.set(entry.id, entry);
+      this.deliver(entry);
+      return { id: entry.id };
+    }
+    this.changed(true);
+    return { id: entry.id };
+  }
+
+  /** Called once the SDK has loaded: from now on the outbox can deliver. */
+  carrierReady(carrier: OutboxCarrier): void {
+    this.carrier = carrier;
+    this.refresh();
+    this.deliverAll();
+    for (const entry of this.unrecorded.values()) this.deliver(entry);
+  }
+
+  /** Whether the SDK has loaded in this page. */
+  get sdkLoaded(): boolean {
+    return this.carrier !== null;
+  }
+
+  /** The outbox changed here (`local`) or in another tab. */
+  private changed(local: boolean): void {
+    if (local) this.channel.post();
+    this.refresh();
+    if (this.startDone) this.deliverWaiting();
+  }
+
+  /** The first pass delivers refused entries too; later passes only the waiting ones. */
+  private deliverAll(): void {
+    if (!this.delivering || !this.carrier || this.startDone) return;
+    this.startDone = true;
+    this.deliverPass(true);
+  }
+
+  private deliverWaiting(): void {
+    if (!this.delivering || !this.carrier) return;
+    this.deliverPass(false);
+  }
+
+  private deliverPass(withRefused: boolean): void {
+    this.storage.entries().then(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.state === 'refused' && !withRefused) continue;
+          this.deliver(entry);
+        }
+      },
+      (error: unknown) => this.report('the outbox could not be read', error),
+    );
+  }
+
+  /** Delivers one entry unless this tab is already at it; never rejects. */
+  private deliver(entry: OutboxEntry): void {
+    const carrier = this.carrier;
+    if (!carrier || this.inFlight.has(entry.id)) return;
+    this.inFlight.add(entry.id);
+    void this.deliverOnce(carrier, entry)
+      .catch((error: unknown) => this.report('the outbox could not be updated', error))
+      .finally(() => {
+        this.inFlight.delete(entry.id);
+        this.refresh();
+      });
+  }
+
+  private async deliverOnce(carrier: OutboxCarrier, entry: OutboxEntry): Promise<void> {
+    const { collection, id } = entry;
+    // An earlier run may have handed it over already: a second hand-off of a document that
+    // arrived would be refused as an update, so let the SDK finish the first one.
+    let cached = await carrier.cached(collection, id);
+    if (cached === 'pending') {
+      await carrier.drained();
+      cached = await carrier.cached(collection, id);
+    }
+    if (cached === 'acknowledged') return this.markDelivered(entry);
+    if (!this.unrecorded.has(id)) {
+      await this.storage.put({ ...entry, attempts: entry.attempts + 1 });
+    }
+    try {
+      await carrier.write(collection, id, entry.document);
+    } catch (error) {
+      // The SDK retries network failures itself; a write it rejects was refused.
+      if ((await carrier.exists(collection, id).catch(() => null)) === true) {
+        return this.markDelivered(entry);
+      }
+      return this.markRefused(entry, error);
+    }
+    return this.markDelivered(entry);
+  }
+
+  private async markDelivered(entry: OutboxEntry): Promise<void> {
+    this.unrecorded.delete(entry.id);
+    await this.storage.delivered(entry.id, this.now());
+    this.changed(true);
+  }
+
+  private async markRefused(entry: OutboxEntry, error: unknown): Promise<void> {
+    const code = refusalCode(error);
+    this.report(`feedback ${entry.id} refused by the backend (${code}); kept on the device`, error);
+    const refused: OutboxEntry = {
+      ...entry,
+      state: 'refused',
+      errorCode: code,
+      refusedAt: this.now(),
+    };
+    if (this.unrecorded.has(entry.id)) {
+      this.unrecorded.set(entry.id, refused);
+      this.refresh();
+      return;
+    }
+    await this.storage.put(refused);
+    this.changed(true);
+  }
+
+  /** Reads the outbox again and publishes its status; calls during a read coalesce. */
+  private refresh(): void {
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = this.readStatus()
+      .then(
+        (status) => this._status.next(status),
+        (error: unknown) => this.report('the outbox could not be read', error),
+      )
+      .finally(() => {
+        this.refreshing = null;
+        if (this.refreshAgain) {
+          this.refreshAgain = false;
+          this.refresh();
+        }
+      });
+  }
+
+  private async readStatus(): Promise<DeliveryStatus> {
+    const [stored, tally, storagePersisted] = await Promise.all([
+      this.storage.entries(),
+      this.storage.tally(),
+      this.storage.persisted().catch(() => null),
+    ]);
+    const byId = new Map(stored.map((entry) => [entry.id, entry]));
+    for (const entry of this.unrecorded.values()) byId.set(entry.id, entry);
+    const entries = [...byId.values()];
+    const waiting = entries.filter((entry) => entry.state === 'waiting');
+    const refused = entries.filter((entry) => entry.state === 'refused');
+    const oldest = Math.min(...waiting.map((entry) => entry.recordedAt));
+    const latestRefusal = refused.reduce<OutboxEntry | null>(
+      (latest, entry) => ((entry.refusedAt ?? 0) >= (latest?.refusedAt ?? 0) ? entry : latest),
+      null,
+    );
+    return {
+      waiting: waiting.length,
+      oldestWaitingAt: waiting.length ? new Date(oldest) : null,
+      refused: refused.length,
+      lastRefusalCode: latestRefusal?.errorCode ?? null,
+      delivered: tally.count,
+      lastDeliveredAt: tally.lastAt === null ? null : new Date(tally.lastAt),
+      sdkLoaded: this.sdkLoaded,
+      storagePersisted,
+    };
+  }
+}
