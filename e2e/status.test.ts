@@ -16,7 +16,7 @@ const storeNoise: readonly RegExp[] = [
   ...displayServiceRefusals,
   /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|Failed to load resource/,
   /Could not reach Cloud Firestore backend/,
-  /PERMISSION_DENIED|permission-denied|Missing or insufficient permissions/,
+  /PERMISSION_DENIED|permission-denied|Missing or insufficient permissions|refused by the backend/,
 ];
 
 test.beforeEach(({ expectErrors }) => expectErrors(...storeNoise));
@@ -93,9 +93,9 @@ function headline(status: Page): Locator {
   return status.getByRole('heading', { level: 1 });
 }
 
-/** The second line of a status entry, found by its label. */
+/** A status entry, found by its label. */
 function entry(status: Page, label: string): Locator {
-  return status.getByRole('listitem').filter({ hasText: label });
+  return status.getByRole('listitem').filter({ has: status.getByText(label, { exact: true }) });
 }
 
 /** Counts and times only: none of the visitors' answers may be on the page. */
@@ -158,6 +158,8 @@ test('backend away: do not switch off, with the count and age of the oldest; the
   test.setTimeout(90_000);
   allowedOrigins.add(new URL(backend.appUrl).origin);
   allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
+  // After a failed request the SDK's transport probes the network with an image from Google.
+  allowedOrigins.add('https://www.google.com');
   const visits = [3, 4, 5].map(visitor);
   await openKiosk(page, backend.appUrl);
   for (const visit of visits) await sendVisit(page, visit);

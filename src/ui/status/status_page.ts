@@ -31,9 +31,9 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
             ><mat-card-title>Feedback on this tablet</mat-card-title></mat-card-header
           >
           <mat-card-content>
-            <mat-list aria-label="Feedback on this tablet">
+            <mat-list role="list" aria-label="Feedback on this tablet">
               @for (line of status.outbox; track line.label) {
-                <mat-list-item [class]="line.tone">
+                <mat-list-item role="listitem" [class]="line.tone">
                   <mat-icon matListItemIcon [svgIcon]="line.icon" aria-hidden="true" />
                   <span matListItemTitle>{{ line.label }}</span>
                   <span matListItemLine>{{ line.value }}</span>
@@ -43,11 +43,11 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
           </mat-card-content>
         </mat-card>
         <mat-card appearance="outlined">
-          <mat-card-header><mat-card-title>This tablet</mat-card-title></mat-card-header>
+          <mat-card-header><h2 mat-card-title>This tablet</h2></mat-card-header>
           <mat-card-content>
-            <mat-list aria-label="This tablet">
+            <mat-list role="list" aria-label="This tablet">
               @for (line of status.device; track line.label) {
-                <mat-list-item [class]="line.tone">
+                <mat-list-item role="listitem" [class]="line.tone">
                   <mat-icon matListItemIcon [svgIcon]="line.icon" aria-hidden="true" />
                   <span matListItemTitle>{{ line.label }}</span>
                   <span matListItemLine>{{ line.value }}</span>
