@@ -15,6 +15,7 @@ test.use({ viewport: { width, height }, hasTouch: true });
 // An optimised build with its service worker, told at build time where the emulator is: the
 // worker refuses files that differ from the hashes it was built with.
 let buildDir = '';
+let appDir = '';
 let server: AppServer | null = null;
 
 test.beforeAll(async () => {
@@ -26,7 +27,7 @@ test.beforeAll(async () => {
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   expect(ng.status, 'the local-production build').toBe(0);
-  const appDir = join(buildDir, 'browser');
+  appDir = join(buildDir, 'browser');
   const indexFile = join(appDir, 'index.html');
   const emulator = harnessValue(harnessEnv.emulator);
   writeFileSync(
@@ -113,4 +114,64 @@ test('after one online start the kiosk starts offline and still queues feedback'
   await expect.poll(readSuggestions, { timeout: 45_000 }).toHaveLength(1);
   const [stored] = await readSuggestions();
   expect(stored?.data['to']).toBe('offline@example.com');
+});
+
+test('the status page opens offline from the cached app, with the build named', async ({
+  page,
+  context,
+  allowedOrigins,
+  expectErrors,
+}) => {
+  test.setTimeout(60_000);
+  expectErrors(
+    ...displayServiceRefusals,
+    /ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load resource|Could not reach/,
+  );
+  const emulator = harnessValue(harnessEnv.emulator);
+  let host: AppServer | null = await startAppServer({
+    root: appDir,
+    emulator,
+    rewriteIndex: false,
+  });
+  try {
+    const url = host.url;
+    allowedOrigins.add(new URL(url).origin);
+    allowedOrigins.add('https://www.google.com');
+    await page.goto(url);
+    const slides = await page.evaluate(async () => {
+      const manifest = (await (await fetch('AssetManifest.json')).json()) as object;
+      return Object.keys(manifest).filter((path) => path.includes('assets/slides/'));
+    });
+    // Wait until the worker has cached the whole app, as the kiosk's own start does.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (paths) => {
+            if (!navigator.serviceWorker.controller) await navigator.serviceWorker.ready;
+            const cached = await Promise.all(
+              ['index.html', 'AssetManifest.json', ...paths].map((path) => caches.match(path)),
+            );
+            return cached.every(Boolean);
+          }, slides),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+
+    await host.close();
+    host = null;
+    await context.setOffline(true);
+    await page.goto(new URL('status', url).href);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      'Safe to switch off: all feedback has been sent.',
+    );
+    const version = page
+      .getByRole('listitem')
+      .filter({ has: page.getByText('App version', { exact: true }) });
+    await expect(version).toContainText(/\(build [A-Z0-9]+\), up to date/);
+    await expect(
+      page.getByRole('listitem').filter({ has: page.getByText('Network', { exact: true }) }),
+    ).toContainText('offline');
+  } finally {
+    await host?.close();
+  }
 });
