@@ -3,7 +3,7 @@ import type { DeliveryMonitor, DeliveryStatus } from '../../store/delivery_statu
 import type { AppFacts } from './app_facts';
 import { heartbeatLostAfterMs } from './kiosk_signal';
 import type { KioskSignal } from './kiosk_signal';
-import { StatusPageViewModel, statusTickMs } from './status_page_viewmodel';
+import { browserOnline, StatusPageViewModel, statusTickMs } from './status_page_viewmodel';
 import type { StatusView } from './status_page_viewmodel';
 
 const start = new Date('2027-03-14T10:00:00');
@@ -208,5 +208,20 @@ describe('StatusPageViewModel kiosk heartbeat', () => {
     const { kiosk, line } = setUp();
     kiosk.next(message);
     expect(line('Kiosk app')).toBe('not running in this browser');
+  });
+});
+
+describe('browserOnline', () => {
+  it('starts from navigator.onLine and follows the online and offline events', () => {
+    const win = Object.assign(new EventTarget(), { navigator: { onLine: false } });
+    const seen: boolean[] = [];
+    const subscription = browserOnline(win as unknown as Window).subscribe((online) =>
+      seen.push(online),
+    );
+    win.dispatchEvent(new Event('online'));
+    win.dispatchEvent(new Event('offline'));
+    subscription.unsubscribe();
+    win.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([false, true, false]);
   });
 });
