@@ -5,9 +5,9 @@ import { prepareOwnBackend } from './support/own_backend';
 import type { OwnBackend } from './support/own_backend';
 import { kioskProject, loadRules } from './support/rules';
 
-// The staff open the status page in a second tab beside the running kiosk. The status tab runs
-// on Playwright's clock, started at the real time, so ages can be moved on without waiting; the
-// kiosk tab keeps real time, as the store's leases between tabs are stamped with it.
+// The staff open the status page in a second tab beside the running kiosk. Both tabs share the
+// browser context's clock, which Playwright's clock drives: it is installed at the real time
+// before the kiosk loads, runs on by itself, and moves both tabs on together where ages matter.
 
 test.use({ viewport: kioskViewport, hasTouch: true });
 
@@ -49,6 +49,11 @@ function visitor(n: number): Visit {
   };
 }
 
+/** Fakes the clock of the whole context, kiosk tab included, from the real time on. */
+async function installClock(context: BrowserContext): Promise<void> {
+  await context.clock.install({ time: new Date() });
+}
+
 async function openKiosk(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByRole('region', { name: 'Slideshow' })).toBeVisible();
@@ -73,7 +78,7 @@ interface StatusTab {
   readonly unexpected: string[];
 }
 
-/** A second tab on the status page, on Playwright's clock, started at the real time. */
+/** A second tab on the status page, beside the kiosk's. */
 async function openStatus(context: BrowserContext, appUrl: string): Promise<StatusTab> {
   const page = await context.newPage();
   const unexpected: string[] = [];
@@ -83,7 +88,6 @@ async function openStatus(context: BrowserContext, appUrl: string): Promise<Stat
     }
   });
   page.on('pageerror', (error) => unexpected.push(`page error: ${error.name}: ${error.message}`));
-  await page.clock.install();
   await page.goto(new URL('status', appUrl).href);
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   return { page, unexpected };
@@ -115,6 +119,7 @@ test('all delivered: safe to switch off, with the count and time of the last del
 }) => {
   test.setTimeout(60_000);
   const visits = [1, 2].map(visitor);
+  await installClock(context);
   await openKiosk(page, '/');
   for (const visit of visits) await sendVisit(page, visit);
   await expect.poll(async () => (await readSuggestions()).length, { timeout: 20_000 }).toBe(2);
@@ -132,7 +137,7 @@ test('all delivered: safe to switch off, with the count and time of the last del
   await expect(entry(status, 'App version')).toContainText(
     '(development build), not installed as an offline app',
   );
-  await status.clock.runFor(5 * 60_000);
+  await context.clock.runFor(5 * 60_000);
   await expect(entry(status, 'Delivered since installation')).toContainText(
     /2, last one 5 minutes ago/,
   );
@@ -144,7 +149,7 @@ test('all delivered: safe to switch off, with the count and time of the last del
 
   // The kiosk closes: the status page stops hearing from it.
   await page.close();
-  await status.clock.runFor(10_000);
+  await context.clock.runFor(10_000);
   await expect(entry(status, 'Kiosk app')).toContainText('not running in this browser');
   await expect(entry(status, 'Screen kept awake')).toContainText('unknown');
   expect(tab.unexpected, 'status tab errors').toEqual([]);
@@ -161,6 +166,7 @@ test('backend away: do not switch off, with the count and age of the oldest; the
   // After a failed request the SDK's transport probes the network with an image from Google.
   allowedOrigins.add('https://www.google.com');
   const visits = [3, 4, 5].map(visitor);
+  await installClock(context);
   await openKiosk(page, backend.appUrl);
   for (const visit of visits) await sendVisit(page, visit);
 
@@ -170,14 +176,16 @@ test('backend away: do not switch off, with the count and age of the oldest; the
     'Do not switch off yet: 3 responses are waiting to upload.',
   );
   await expect(entry(status, 'Waiting to upload')).toContainText(/3, oldest waiting \d+ seconds?/);
-  await status.clock.runFor(12 * 60_000);
+  await context.clock.runFor(12 * 60_000);
   await expect(entry(status, 'Waiting to upload')).toContainText('3, oldest waiting 12 minutes');
   await expect(entry(status, 'Delivered since installation')).toContainText('none yet');
   await expectNoAnswers(status, visits);
 
   await backend.start();
+  // The store retries with a growing delay, at most 90 s once jittered: let it come round.
+  await context.clock.runFor(90_000);
   await expect(headline(status)).toHaveText('Safe to switch off: all feedback has been sent.', {
-    timeout: 40_000,
+    timeout: 20_000,
   });
   await expect(entry(status, 'Delivered since installation')).toContainText(/3, last one/);
   expect(await backend.suggestions()).toHaveLength(3);
@@ -199,6 +207,7 @@ test('backend refuses: refused entries counted with their error, and what the st
     "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{document=**} {\n      allow read, write: if false;\n    }\n  }\n}\n",
   );
   const visits = [6, 7].map(visitor);
+  await installClock(context);
   await openKiosk(page, backend.appUrl);
   for (const visit of visits) await sendVisit(page, visit);
 
