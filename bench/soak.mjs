@@ -12,15 +12,20 @@
 //   npm run soak -- --visits 100 --steps 400 --no-write    a short run that keeps no figures
 //   npm run soak -- --plant-leak --no-write   proves the judge: keeps every removed DOM node
 //                                             alive from the page, so the run must fail
-/* global MutationObserver, Element -- used by the functions that run in the page */
+//   npm run soak -- --day                a day at the stand: 14,400 slide steps (24 hours of
+//                                        6 s steps), 300 visits, and the network to the backend
+//                                        cut now and then; every sent visit must arrive once
+/* global MutationObserver, Element, indexedDB -- used by the functions that run in the page */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { formatMs, pasteThroughClipboard } from '../e2e/support/paste.ts';
+import { startNetworkCut } from './network_cut.mjs';
 import { readCollection, startEmulator } from '../scripts/emulator.mjs';
 import { renderRules } from '../scripts/firestore_rules.mjs';
 
@@ -33,6 +38,13 @@ const cleardot = Buffer.from(
   'base64',
 );
 const inactivity = 30_000;
+
+/** What Chromium and the SDK print while the network to the backend is cut. */
+const networkNoise = [
+  /Failed to load resource: net::ERR_/,
+  /Could not reach Cloud Firestore backend/,
+  /WebChannelConnection RPC .* transport errored/,
+];
 
 /** Full screen needs a user gesture, which the kiosk's start has not; the app prints the refusal. */
 const expectedErrors = [/requestFullscreen/, /full screen refused/, /Permissions check failed/];
@@ -62,20 +74,68 @@ const jsTypes = new Set([
   'object shape',
 ]);
 
-function option(args, name, fallback) {
-  const index = args.indexOf(name);
-  return index >= 0 && args[index + 1] ? args[index + 1] : fallback;
+const { values: options } = parseArgs({
+  options: {
+    app: { type: 'string' },
+    visits: { type: 'string' },
+    steps: { type: 'string' },
+    'sample-every': { type: 'string', default: '25' },
+    'warm-up': { type: 'string', default: '50' },
+    'no-write': { type: 'boolean', default: false },
+    'plant-leak': { type: 'boolean', default: false },
+    day: { type: 'boolean', default: false },
+  },
+  strict: true,
+});
+
+/** A whole number from the command line, or the default. */
+function count(name, fallback) {
+  const text = options[name];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} wants a whole number`);
+  return value;
 }
 
-const args = process.argv.slice(2);
 const plan = {
-  visits: Number(option(args, '--visits', 500)),
-  steps: Number(option(args, '--steps', 2000)),
-  every: Number(option(args, '--sample-every', 25)),
-  warmUp: Number(option(args, '--warm-up', 50)),
-  write: !args.includes('--no-write'),
-  plantLeak: args.includes('--plant-leak'),
+  day: options.day,
+  visits: count('visits', options.day ? 300 : 500),
+  steps: count('steps', options.day ? 14_400 : 2000),
+  every: count('sample-every', 25),
+  warmUp: count('warm-up', 50),
+  write: !options['no-write'],
+  plantLeak: options['plant-leak'],
 };
+
+/**
+ * When the network to the backend is cut in a day's run: from visit `from` for `visits` visits
+ * (and the slide steps after them). About a tenth of the day, in spells of different lengths.
+ */
+function outages(visits) {
+  const spells = [];
+  for (let from = 17, length = 3; from < visits - 10; from += 41, length = (length % 7) + 2) {
+    spells.push({ from, visits: length });
+  }
+  return spells;
+}
+
+/** What the kiosk's outbox still holds, read in the page. */
+function outboxLeft() {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open('kiosk-outbox');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const transaction = db.transaction(['entries', 'tally'], 'readonly');
+      const entries = transaction.objectStore('entries').count();
+      const tally = transaction.objectStore('tally').get('delivered');
+      transaction.oncomplete = () => {
+        db.close();
+        resolve({ entries: entries.result, delivered: tally.result?.count ?? 0 });
+      };
+    };
+  });
+}
 
 function build() {
   const out = join(root, 'dist', `soak-${process.pid}`);
@@ -295,7 +355,7 @@ function report(result) {
       } |`,
   );
   return [
-    '# Soak: unattended kiosk',
+    plan.day ? '# Soak: a day at the stand' : '# Soak: unattended kiosk',
     '',
     `Run ${result.finishedAt} on ${result.browser}, optimised build with the local settings,`,
     `an emulator of its own with the security rules in force, Playwright's clock.`,
@@ -303,7 +363,15 @@ function report(result) {
     `- Visits: ${result.visits} (${result.kinds.sent} sent and closed by the 30 s timer,`,
     `  ${result.kinds['walked-away']} walked away mid-typing, ${result.kinds['closed-after-send']} closed right after send)`,
     `- Slide steps: ${result.steps}`,
-    `- Documents in the emulator: ${result.delivered} of ${result.expectedDocuments} sent`,
+    `- Documents in the emulator: ${result.delivered} of ${result.expectedDocuments} sent,`,
+    `  ${result.distinctVisitors} distinct visitors; left in the outbox: ${result.outbox.entries},`,
+    `  counted delivered by the outbox: ${result.outbox.delivered}`,
+    ...(result.outages > 0
+      ? [
+          `- Network to the backend cut ${result.outages} times, ${result.sentOffline} visits sent`,
+          `  while it was cut; network errors on the console meanwhile: ${result.networkErrors}`,
+        ]
+      : []),
     `- Console and page errors other than the full-screen refusal: ${result.unexpected.length}`,
     `  (full-screen refusals seen: ${result.refusals}; the SDK's network checks answered: ${result.networkChecks})`,
     `- Paste of 100,000 characters into Suggestion (${result.pastes.length} times; Event Timing,`,
@@ -328,14 +396,18 @@ function report(result) {
 
 async function main() {
   const started = performance.now();
-  const given = option(args, '--app', null);
+  const given = options.app ?? null;
   const built = given ? { appDir: resolve(given), cleanUp: () => undefined } : build();
   if (!existsSync(join(built.appDir, 'index.html')))
     throw new Error(`${built.appDir}: no index.html`);
   const scratch = join(root, 'dist', `soak-data-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   const emulator = await startEmulator({ port: 0, rules: await localRules(scratch), log: 'pipe' });
-  const address = `${emulator.host}:${emulator.port}`;
+  const network = plan.day ? await startNetworkCut(emulator.port, emulator.host) : null;
+  const address = network
+    ? `${emulator.host}:${network.port}`
+    : `${emulator.host}:${emulator.port}`;
+  const spells = network ? outages(plan.visits) : [];
   // Service workers are blocked below, so the emulator's address can go into index.html.
   const server = await startAppServer({ root: built.appDir, emulator: address });
   const browser = await chromium.launch({
@@ -356,8 +428,10 @@ async function main() {
     const page = await context.newPage();
     const unexpected = [];
     let refusals = 0;
+    let networkErrors = 0;
     const judgeError = (text) => {
       if (expectedErrors.some((pattern) => pattern.test(text))) refusals += 1;
+      else if (plan.day && networkNoise.some((pattern) => pattern.test(text))) networkErrors += 1;
       else unexpected.push(text);
     };
     page.on('console', (message) => {
@@ -393,9 +467,13 @@ async function main() {
     const pastes = [];
     const snapshots = { warm: {}, end: {} };
     console.log(`soak: ${plan.visits} visits, ${stepsPerVisit} slide steps after each`);
+    let sentOffline = 0;
     for (let n = 1; n <= plan.visits; n++) {
       const kind = cycle[(n - 1) % cycle.length];
       kinds[kind] += 1;
+      if (spells.some((spell) => spell.from === n)) network?.cut();
+      if (spells.some((spell) => spell.from + spell.visits === n)) network?.restore();
+      if (network?.isCut && kind !== 'walked-away') sentOffline += 1;
       const pasted = await visit(page, n, kind);
       if (pasted !== null) pastes.push(pasted);
       for (let step = 0; step < stepsPerVisit; step++) await page.clock.runFor(slideInterval);
@@ -412,12 +490,19 @@ async function main() {
 
     snapshots.end = await snapshotSizes(cdp);
     const expectedDocuments = kinds.sent + kinds['closed-after-send'];
-    let delivered = 0;
-    for (let wait = 0; wait < 60; wait++) {
-      delivered = (await readCollection(emulator.baseUrl, 'suggestions_reply')).length;
-      if (delivered >= expectedDocuments) break;
-      await new Promise((done) => setTimeout(done, 500));
+    network?.restore();
+    let stored = [];
+    let outbox = { entries: -1, delivered: 0 };
+    for (let wait = 0; wait < 120; wait++) {
+      stored = await readCollection(emulator.baseUrl, 'suggestions_reply');
+      outbox = await page.evaluate(outboxLeft);
+      if (stored.length >= expectedDocuments && outbox.entries === 0) break;
+      // The SDK's reconnection waits on the page's clock, which only moves when told to.
+      await page.clock.runFor(5000);
+      await new Promise((done) => setTimeout(done, 250));
     }
+    const delivered = stored.length;
+    const names = new Set(stored.map((doc) => doc.data.template?.data?.name));
     const steps = samples.at(-1).steps;
     const result = {
       finishedAt: new Date().toISOString(),
@@ -427,6 +512,11 @@ async function main() {
       steps,
       expectedDocuments,
       delivered,
+      distinctVisitors: names.size,
+      outbox,
+      outages: spells.length,
+      networkErrors,
+      sentOffline,
       unexpected,
       refusals,
       networkChecks,
@@ -445,6 +535,8 @@ async function main() {
       ...(delivered !== expectedDocuments
         ? [`${delivered} documents arrived, ${expectedDocuments} were sent`]
         : []),
+      ...(names.size !== delivered ? [`${delivered - names.size} visits stored twice`] : []),
+      ...(outbox.entries !== 0 ? [`${outbox.entries} documents left in the outbox`] : []),
       ...unexpected.slice(0, 10).map((text) => `unexpected error: ${text}`),
     ];
     const text = report(result);
@@ -466,6 +558,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await network?.close();
     await emulator.stop();
     rmSync(scratch, { recursive: true, force: true });
     built.cleanUp();

@@ -72,6 +72,9 @@ service cloud.firestore {
     // There is no rule for any other path, so everything else is denied.
     match /suggestions_reply/{id} {
       allow create: if isMailRequest(request.resource.data);
+      // A write that changes nothing: how the kiosk learns that a document it sends again, after
+      // losing the first answer, has already arrived. It fails on a document that does not exist.
+      allow update: if request.resource.data == resource.data;
     }
   }
 

@@ -7,6 +7,7 @@ import { Outbox, refusalCode } from './outbox';
 import type { DeliveryLock, OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { askUntilSettled } from './pending_writes';
+import { RetryingLoad } from './retrying_load';
 
 export type { FirebaseApp, FirebaseOptions };
 
@@ -179,15 +180,26 @@ class SdkCollectionHandle implements CollectionReference {
 }
 
 class SdkFirestoreHandle implements FirebaseFirestore {
-  private opened: Promise<OpenDatabase> | null = null;
-  private database: OpenDatabase | null = null;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly database: RetryingLoad<OpenDatabase>;
 
   constructor(
-    private readonly app: FirebaseApp,
+    app: FirebaseApp,
     readonly outbox: Outbox,
-  ) {}
+  ) {
+    this.database = new RetryingLoad(
+      async () => {
+        const sdk = await loadFirestoreSdk();
+        const firestore = sdk.initializeFirestore(app, {
+          localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+        });
+        const emulator = environment.firestoreEmulator;
+        if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+        return { sdk, firestore };
+      },
+      sdkRetryDelays,
+      (database) => outbox.carrierReady(carrierOf(database)),
+    );
+  }
 
   collection(path: string): CollectionReference {
     return new SdkCollectionHandle(this, path);
@@ -204,37 +216,6 @@ class SdkFirestoreHandle implements FirebaseFirestore {
    * call tries again, and a retry is scheduled with growing pauses until one succeeds.
    */
   open(): Promise<OpenDatabase> {
-    if (this.database) return Promise.resolve(this.database);
-    this.opened ??= loadFirestoreSdk().then(
-      (sdk) => {
-        const firestore = sdk.initializeFirestore(this.app, {
-          localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
-        });
-        const emulator = environment.firestoreEmulator;
-        if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
-        const database = { sdk, firestore };
-        this.database = database;
-        if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-        this.retryTimer = null;
-        this.outbox.carrierReady(carrierOf(database));
-        return database;
-      },
-      (error: unknown) => {
-        this.opened = null;
-        this.scheduleRetry();
-        throw error;
-      },
-    );
-    return this.opened;
-  }
-
-  private scheduleRetry(): void {
-    if (this.retryTimer !== null) return;
-    const pause = sdkRetryDelays[Math.min(this.retries, sdkRetryDelays.length - 1)] ?? 30_000;
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.open().catch(() => undefined); // a failure schedules the next retry
-    }, pause);
+    return this.database.get();
   }
 }

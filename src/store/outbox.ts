@@ -170,6 +170,7 @@ export class Outbox implements DeliveryMonitor {
     } catch (error) {
       this.report('feedback not recorded on the device; sending it from memory', error);
       this.unrecorded.set(entry.id, entry);
+      this.refresh();
       this.deliver(entry);
       return { id: entry.id };
     }

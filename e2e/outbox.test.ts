@@ -1,0 +1,353 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
+import { environment } from '../src/environments/environment';
+import { displayServiceRefusals, expect, test } from './support/fixtures';
+import { harnessEnv, harnessValue } from './support/harness_env';
+import {
+  killBrowserHard,
+  kioskViewport,
+  launchKioskBrowser,
+  watchPage,
+} from './support/kiosk_browser';
+import type { PageWatch } from './support/kiosk_browser';
+import { databaseSdkChunk, outboxContents } from './support/outbox';
+import { prepareOwnBackend } from './support/own_backend';
+import type { OwnBackend } from './support/own_backend';
+import { kioskProject, loadRules } from './support/rules';
+import { startTcpGate } from './support/tcp_gate';
+
+// Faults injected for real, each ending with every thanked visit stored exactly once and the
+// outbox empty. The tests stop and start the backend, so they run an emulator of their own.
+
+const offlineNoise: readonly RegExp[] = [
+  ...displayServiceRefusals,
+  /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|ERR_FAILED|Failed to load resource/,
+  /Could not reach Cloud Firestore backend/,
+];
+/** What an aborted fetch of the SDK's chunk prints. */
+const chunkNoise: readonly RegExp[] = [/Failed to fetch dynamically imported module/, /chunk-/];
+const refusalLine = /refused by the backend \(permission-denied\); kept on the device/;
+const thanks = 'Thank you for your valuable feedback!';
+
+const denyAll = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{path=**} {
+      allow read, write: if false;
+    }
+  }
+}`;
+
+let backend: OwnBackend;
+const emulatorUrl = (port: number) => `http://127.0.0.1:${port}`;
+let sdkChunk = '';
+const profiles: string[] = [];
+const contexts: BrowserContext[] = [];
+
+test.beforeAll(async () => {
+  backend = await prepareOwnBackend();
+  sdkChunk = databaseSdkChunk(harnessValue(harnessEnv.appDir));
+});
+
+test.afterAll(async () => {
+  await backend.close();
+  for (const folder of profiles) rmSync(folder, { recursive: true, force: true });
+});
+
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  await backend.stop();
+});
+
+async function launch(launchOptions: LaunchOptions, profile?: string) {
+  const folder = profile ?? mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
+  if (!profile) profiles.push(folder);
+  const context = await launchKioskBrowser(folder, launchOptions);
+  contexts.push(context);
+  return { context, profile: folder };
+}
+
+async function openKiosk(
+  context: BrowserContext,
+  options: { reuse?: boolean; url?: string; noise?: readonly RegExp[] } = {},
+): Promise<[Page, PageWatch]> {
+  const page = (options.reuse ? context.pages()[0] : undefined) ?? (await context.newPage());
+  const watch = watchPage(page, [...offlineNoise, ...(options.noise ?? [])]);
+  await page.goto(options.url ?? backend.appUrl);
+  await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+  return [page, watch];
+}
+
+interface Visit {
+  readonly name: string;
+  readonly email: string;
+}
+
+const visitor = (n: number): Visit => ({ name: `Visitor ${n}`, email: `visitor${n}@example.com` });
+
+/** Fills and sends the form; resolves once the thank-you view is shown, the dialog still open. */
+async function sendVisit(page: Page, visit: Visit): Promise<void> {
+  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
+  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await dialog.getByLabel('Name').fill(visit.name);
+  await dialog.getByLabel('Email').fill(visit.email);
+  await dialog.getByRole('radio', { name: '😄 5' }).check();
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog.getByText(thanks)).toBeVisible();
+}
+
+async function sendAndClose(page: Page, visit: Visit): Promise<void> {
+  await sendVisit(page, visit);
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The kiosk's mail document of a visit; the minute of sending is left open. */
+function mailOf(visit: Visit) {
+  return {
+    from: environment.organiserMailbox,
+    to: visit.email,
+    cc: environment.organiserMailbox,
+    template: {
+      name: environment.mailTemplateName,
+      data: {
+        time_of_suggestion: expect.stringMatching(
+          /^\w+day, \w+ \d{1,2}, \d{4} \d{1,2}:\d\d [AP]M$/,
+        ),
+        name: visit.name,
+        email: visit.email,
+        rating: '😄 5',
+        phone: '',
+        lookingFor: null,
+        suggestion: '',
+        sheet_id: environment.sheetId,
+      },
+    },
+  };
+}
+
+/** Every visit stored once under its own id, as sent, and nothing of it left on the device. */
+async function expectDeliveredOnce(page: Page, visits: readonly Visit[]): Promise<void> {
+  await expect
+    .poll(async () => (await backend.suggestions()).length, { timeout: 45_000 })
+    .toBe(visits.length);
+  await expect
+    .poll(async () => (await outboxContents(page)).entries, { timeout: 20_000 })
+    .toEqual([]);
+  const stored = await backend.suggestions();
+  expect(new Set(stored.map((doc) => doc.id)).size).toBe(visits.length);
+  for (const doc of stored) expect(doc.id).toMatch(/^[A-Za-z0-9]{20}$/);
+  const byName = (doc: { data: Record<string, unknown> }) =>
+    String((doc.data['template'] as { data: { name: string } }).data.name);
+  expect(
+    [...stored].sort((a, b) => byName(a).localeCompare(byName(b))).map((doc) => doc.data),
+  ).toEqual([...visits].sort((a, b) => a.name.localeCompare(b.name)).map(mailOf));
+}
+
+/** Calls `onThanks` from the page as soon as the thank-you text is in the document. */
+async function reportThanks(page: Page, onThanks: () => void): Promise<void> {
+  await page.exposeFunction('kioskThanked', onThanks);
+  await page.addInitScript((text) => {
+    const seen = () => document.body?.textContent?.includes(text) ?? false;
+    let told = false;
+    new MutationObserver(() => {
+      if (!told && seen()) {
+        told = true;
+        void (window as unknown as { kioskThanked: () => Promise<void> }).kioskThanked();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, thanks);
+}
+
+test.describe('every thanked visit is stored exactly once', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('the database SDK chunk aborted once at start', async ({ launchOptions }) => {
+    await backend.start();
+    const { context } = await launch(launchOptions);
+    let aborted = 0;
+    await context.route(`**/${sdkChunk}`, async (route) => {
+      if (aborted++ === 0) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
+    const visits = [1, 2].map(visitor);
+    for (const visit of visits) await sendAndClose(page, visit);
+    await expectDeliveredOnce(page, visits);
+    expect(aborted).toBeGreaterThanOrEqual(2);
+    expect(watch.unexpected).toEqual([]);
+  });
+
+  test('the SDK chunk aborted until the network comes back', async ({ launchOptions }) => {
+    const { context } = await launch(launchOptions);
+    let offline = true;
+    await context.route(`**/${sdkChunk}`, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
+    const visits = [3, 4].map(visitor);
+    for (const visit of visits) await sendAndClose(page, visit);
+    expect((await outboxContents(page)).entries.map((entry) => entry.state)).toEqual([
+      'waiting',
+      'waiting',
+    ]);
+    // The network comes back, chunk and backend alike; nobody touches the kiosk.
+    offline = false;
+    await backend.start();
+    await expectDeliveredOnce(page, visits);
+    expect(watch.unexpected).toEqual([]);
+  });
+
+  test('the backend down across a reload and a hard kill of the browser', async ({
+    launchOptions,
+  }) => {
+    const launched = await launch(launchOptions);
+    const profile = launched.profile;
+    let context = launched.context;
+    let [page, watch] = await openKiosk(context, { reuse: true });
+    const visits = [5, 6, 7].map(visitor);
+    await sendAndClose(page, visits[0] ?? visitor(0));
+    await page.reload();
+    await sendAndClose(page, visits[1] ?? visitor(0));
+    await sendAndClose(page, visits[2] ?? visitor(0));
+    expect(watch.unexpected).toEqual([]);
+    await killBrowserHard(context, profile);
+
+    ({ context } = await launch(launchOptions, profile));
+    [page, watch] = await openKiosk(context, { reuse: true });
+    await backend.start();
+    await expectDeliveredOnce(page, visits);
+    expect((await outboxContents(page)).delivered).toBe(visits.length);
+    expect(watch.unexpected).toEqual([]);
+  });
+
+  test('two tabs sending while the backend is down', async ({ launchOptions }) => {
+    const { context } = await launch(launchOptions);
+    const [first, firstWatch] = await openKiosk(context, { reuse: true });
+    const [second, secondWatch] = await openKiosk(context);
+    const visits = [8, 9, 10, 11].map(visitor);
+    for (const [i, visit] of visits.entries()) await sendAndClose(i % 2 ? second : first, visit);
+    // The tab that delivers goes away; the other takes over.
+    await first.close();
+    await backend.start();
+    await expectDeliveredOnce(second, visits);
+    expect([...firstWatch.unexpected, ...secondWatch.unexpected]).toEqual([]);
+  });
+
+  for (const delayMs of [0, 1, 2, 5, 10]) {
+    test(`a hard kill ${delayMs} ms after the thank-you appears`, async ({ launchOptions }) => {
+      const launched = await launch(launchOptions);
+      const profile = launched.profile;
+      let context = launched.context;
+      const page = context.pages()[0] ?? (await context.newPage());
+      let killed: Promise<void> | null = null;
+      await reportThanks(page, () => {
+        const kill = () => (killed = killBrowserHard(context, profile));
+        if (delayMs === 0) kill();
+        else setTimeout(kill, delayMs);
+      });
+      await openKiosk(context, { reuse: true });
+      const visit = visitor(20 + delayMs);
+      await sendVisit(page, visit).catch(() => undefined); // the browser dies under it
+      await expect.poll(() => killed !== null).toBe(true);
+      await killed;
+
+      ({ context } = await launch(launchOptions, profile));
+      const [restarted, watch] = await openKiosk(context, { reuse: true });
+      await backend.start();
+      await expectDeliveredOnce(restarted, [visit]);
+      expect(watch.unexpected).toEqual([]);
+    });
+  }
+
+  test('rules that refuse, then the right rules after a restart', async ({ launchOptions }) => {
+    await backend.start();
+    await loadRules(emulatorUrl(backend.port), kioskProject, denyAll);
+    const { context } = await launch(launchOptions);
+    let [page, watch] = await openKiosk(context, { reuse: true, noise: [refusalLine] });
+    const visits = [30, 31].map(visitor);
+    for (const visit of visits) await sendAndClose(page, visit);
+    // Thanked, refused, kept with the code, and said so on the console.
+    await expect
+      .poll(async () => (await outboxContents(page)).entries.map((entry) => entry.errorCode))
+      .toEqual(['permission-denied', 'permission-denied']);
+    expect((await outboxContents(page)).entries.map((entry) => entry.state)).toEqual([
+      'refused',
+      'refused',
+    ]);
+    expect(await backend.suggestions()).toEqual([]);
+    expect(watch.unexpected).toEqual([]);
+
+    // The backend comes back with the right rules; the next start delivers them.
+    await backend.stop();
+    await backend.start();
+    [page, watch] = await openKiosk(context, { reuse: true });
+    await expectDeliveredOnce(page, visits);
+    expect(watch.unexpected).toEqual([]);
+  });
+
+  test('a document that arrived, whose answer was lost and which changed since, is not refused', async ({
+    launchOptions,
+  }) => {
+    await backend.start();
+    const gate = await startTcpGate(backend.port);
+    const gated = await backend.serveAppAgainst(`127.0.0.1:${gate.port}`);
+    try {
+      const launched = await launch(launchOptions);
+      const profile = launched.profile;
+      let context = launched.context;
+      let [page, watch] = await openKiosk(context, { reuse: true, url: gated.url });
+      // A first visit goes through, so that the SDK's streams are open; the second arrives but
+      // its answer is held, and the kiosk dies.
+      const first = visitor(40);
+      const visit = visitor(41);
+      await sendAndClose(page, first);
+      await expect.poll(async () => (await backend.suggestions()).length).toBe(1);
+      gate.holdReplies();
+      await sendAndClose(page, visit);
+      await expect.poll(async () => (await backend.suggestions()).length).toBe(2);
+      await killBrowserHard(context, profile);
+      gate.releaseReplies();
+      // A mail service marks the document it has sent: it is no longer what the kiosk wrote, so
+      // the kiosk's second write of it is refused, and only the probe tells that it arrived.
+      const stored = (await backend.suggestions()).find(
+        (doc) => (doc.data['to'] as string) === visit.email,
+      );
+      await markSent(stored?.id ?? '');
+
+      ({ context } = await launch(launchOptions, profile));
+      [page, watch] = await openKiosk(context, { reuse: true, url: gated.url });
+      await expect
+        .poll(async () => (await outboxContents(page)).entries, { timeout: 30_000 })
+        .toEqual([]);
+      expect((await outboxContents(page)).delivered).toBe(2);
+      const after = await backend.suggestions();
+      expect(after).toHaveLength(2);
+      expect(after.find((doc) => doc.id === stored?.id)?.data).toEqual({
+        ...mailOf(visit),
+        delivery: { state: 'SUCCESS' },
+      });
+      expect(watch.unexpected).toEqual([]);
+    } finally {
+      await gated.close();
+      await gate.close();
+    }
+  });
+});
+
+/** Adds the field a mail service writes once it has sent the mail, past the rules. */
+async function markSent(id: string): Promise<void> {
+  const url =
+    `${emulatorUrl(backend.port)}/v1/projects/${kioskProject}/databases/(default)/documents/` +
+    `suggestions_reply/${id}?updateMask.fieldPaths=delivery`;
+  const response = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      fields: { delivery: { mapValue: { fields: { state: { stringValue: 'SUCCESS' } } } } },
+    }),
+  });
+  if (!response.ok) throw new Error(`marking ${id} sent failed: HTTP ${response.status}`);
+}

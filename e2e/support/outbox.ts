@@ -1,0 +1,63 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+/** What the kiosk's outbox holds, read from its IndexedDB database: states and counts only. */
+export interface OutboxContents {
+  readonly entries: {
+    readonly id: string;
+    readonly state: string;
+    readonly errorCode: string | null;
+  }[];
+  readonly delivered: number;
+}
+
+/** Reads the outbox of the page's origin, for tests only. */
+export function outboxContents(page: Page): Promise<OutboxContents> {
+  return page.evaluate(
+    () =>
+      new Promise<OutboxContents>((resolve, reject) => {
+        const opening = indexedDB.open('kiosk-outbox');
+        let absent = false;
+        opening.onerror = () =>
+          absent
+            ? resolve({ entries: [], delivered: 0 })
+            : reject(opening.error ?? new Error('cannot open the outbox'));
+        // No outbox yet: leave it to the app to create, with its stores.
+        opening.onupgradeneeded = () => {
+          absent = true;
+          opening.transaction?.abort();
+        };
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const transaction = db.transaction(['entries', 'tally'], 'readonly');
+          const entries = transaction.objectStore('entries').getAll();
+          const tally = transaction.objectStore('tally').get('delivered');
+          transaction.oncomplete = () => {
+            db.close();
+            const all = entries.result as { id: string; state: string; errorCode: string | null }[];
+            resolve({
+              entries: all.map(({ id, state, errorCode }) => ({ id, state, errorCode })),
+              delivered: (tally.result as { count: number } | undefined)?.count ?? 0,
+            });
+          };
+          transaction.onerror = () => reject(transaction.error ?? new Error('read failed'));
+        };
+      }),
+  );
+}
+
+/**
+ * The file name of the lazily loaded chunk of the built app that holds the database SDK: the
+ * one that defines the SDK's multi-tab manager.
+ */
+export function databaseSdkChunk(appDir: string): string {
+  const chunks = readdirSync(appDir).filter((name) => /^chunk-.*\.js$/.test(name));
+  const found = chunks.filter((name) =>
+    /function persistentMultipleTabManager\b/.test(readFileSync(join(appDir, name), 'utf8')),
+  );
+  if (found.length !== 1) {
+    throw new Error(`expected one chunk with the database SDK in ${appDir}, found ${found.length}`);
+  }
+  return found[0] ?? '';
+}

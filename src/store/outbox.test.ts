@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
+import type { DeliveryStatus } from './delivery_status';
+import type { StoreDocument } from './document_store';
+import { Outbox } from './outbox';
+import type { CachedWrite, DeliveryLock, OutboxCarrier, OutboxOptions } from './outbox';
+
+const mail: StoreDocument = { from: 'o@example.com', to: 'v@example.com', template: { name: 't' } };
+
+interface Write {
+  readonly collection: string;
+  readonly id: string;
+  readonly document: StoreDocument;
+  readonly acknowledge: () => void;
+  readonly refuse: (code: string) => void;
+}
+
+/** The SDK as a test drives it: writes wait for the test; the cache and the probe say what they are told. */
+class FakeCarrier implements OutboxCarrier {
+  readonly writes: Write[] = [];
+  readonly probes: string[] = [];
+  cache = new Map<string, CachedWrite>();
+  /** What the existence probe answers. */
+  existence: boolean | null = null;
+  private drain: (() => void) | null = null;
+
+  write(collection: string, id: string, document: StoreDocument): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.writes.push({
+        collection,
+        id,
+        document,
+        acknowledge: resolve,
+        refuse: (code) => reject(Object.assign(new Error(`refused: ${code}`), { code })),
+      });
+    });
+  }
+
+  cached(_collection: string, id: string): Promise<CachedWrite> {
+    return Promise.resolve(this.cache.get(id) ?? 'absent');
+  }
+
+  drained(): Promise<void> {
+    return new Promise<void>((resolve) => (this.drain = resolve));
+  }
+
+  /** Empties the SDK's queue: every pending cache entry becomes `outcome`. */
+  finishDrain(outcome: CachedWrite): void {
+    for (const [id, state] of this.cache) if (state === 'pending') this.cache.set(id, outcome);
+    this.drain?.();
+  }
+
+  exists(_collection: string, id: string): Promise<boolean | null> {
+    this.probes.push(id);
+    return Promise.resolve(this.existence);
+  }
+}
+
+/** Lets queued callbacks run, timers included, without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('Outbox', () => {
+  let storage: MemoryOutboxStorage;
+  let carrier: FakeCarrier;
+  let reports: string[];
+  let ids: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2027-03-01T10:00:00Z'));
+    storage = new MemoryOutboxStorage();
+    carrier = new FakeCarrier();
+    reports = [];
+    ids = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function outbox(options: Partial<OutboxOptions> = {}): Outbox {
+    return new Outbox({
+      storage,
+      newId: () => `id${String((ids += 1)).padStart(18, '0')}`,
+      report: (message) => reports.push(message),
+      ...options,
+    });
+  }
+
+  async function status(box: Outbox): Promise<DeliveryStatus> {
+    await settle();
+    return firstValueFrom(box.status);
+  }
+
+  it('records a sent document durably before the SDK exists, and counts it waiting', async () => {
+    const box = outbox();
+    const { id } = await box.record('suggestions_reply', mail);
+    expect(id).toBe('id000000000000000001');
+    expect(storage.stored.get(id)).toMatchObject({
+      collection: 'suggestions_reply',
+      document: mail,
+      state: 'waiting',
+      recordedAt: Date.parse('2027-03-01T10:00:00Z'),
+    });
+    expect(await status(box)).toEqual({
+      waiting: 1,
+      oldestWaitingAt: new Date('2027-03-01T10:00:00Z'),
+      refused: 0,
+      lastRefusalCode: null,
+      delivered: 0,
+      lastDeliveredAt: null,
+      sdkLoaded: false,
+      storagePersisted: true,
+    });
+  });
+
+  it('hands it to the SDK under its id once loaded, and forgets it only on acknowledgement', async () => {
+    const box = outbox();
+    const { id } = await box.record('suggestions_reply', mail);
+    box.carrierReady(carrier);
+    await settle();
+    expect(carrier.writes.map((w) => [w.collection, w.id, w.document])).toEqual([
+      ['suggestions_reply', id, mail],
+    ]);
+    expect(storage.stored.has(id)).toBe(true);
+    vi.setSystemTime(new Date('2027-03-01T10:05:00Z'));
+    carrier.writes[0]?.acknowledge();
+    expect(await status(box)).toMatchObject({
+      waiting: 0,
+      delivered: 1,
+      lastDeliveredAt: new Date('2027-03-01T10:05:00Z'),
+      sdkLoaded: true,
+    });
+    // Nothing of the visitor's stays behind.
+    expect(storage.stored.size).toBe(0);
+  });
+
+  it('hands each entry over once, however often the outbox changes meanwhile', async () => {
+    const box = outbox();
+    box.carrierReady(carrier);
+    await box.record('suggestions_reply', mail);
+    await box.record('suggestions_reply', mail);
+    await box.record('suggestions_reply', mail);
+    await settle();
+    expect(carrier.writes.map((w) => w.id)).toEqual([
+      'id000000000000000001',
+      'id000000000000000002',
+      'id000000000000000003',
+    ]);
+  });
+
+  it('keeps a refusal, marked with its code, reports it, and tries it again only at the next start', async () => {
+    const box = outbox();
+    box.carrierReady(carrier);
+    const { id } = await box.record('suggestions_reply', mail);
+    await settle();
+    vi.setSystemTime(new Date('2027-03-01T11:00:00Z'));
+    carrier.writes[0]?.refuse('permission-denied');
+    expect(await status(box)).toMatchObject({
+      waiting: 0,
+      refused: 1,
+      lastRefusalCode: 'permission-denied',
+      delivered: 0,
+    });
+    expect(storage.stored.get(id)).toMatchObject({
+      state: 'refused',
+      errorCode: 'permission-denied',
+    });
+    expect(reports).toEqual([
+      `feedback ${id} refused by the backend (permission-denied); kept on the device`,
+    ]);
+    expect(carrier.probes).toEqual([id]);
+
+    // Later sends in the same run leave it alone.
+    await box.record('suggestions_reply', mail);
+    await settle();
+    expect(carrier.writes.map((w) => w.id)).toEqual([id, 'id000000000000000002']);
+
+    // The next start hands it over again; a delivery removes it.
+    const next = new FakeCarrier();
+    const restarted = outbox();
+    restarted.carrierReady(next);
+    await settle();
+    expect(next.writes.map((w) => w.id).sort()).toEqual([id, 'id000000000000000002']);
+    for (const write of next.writes) write.acknowledge();
+    expect(await status(restarted)).toMatchObject({ refused: 0, waiting: 0, delivered: 2 });
+  });
+
+  it.each<[string, boolean | null, 'delivered' | 'refused']>([
+    ['proves it exists counts it delivered: it had arrived before', true, 'delivered'],
+    ['proves it absent keeps it refused', false, 'refused'],
+    ['will not say keeps it refused', null, 'refused'],
+  ])('after a refusal, a probe that %s', async (_, existence, outcome) => {
+    carrier.existence = existence;
+    const box = outbox();
+    box.carrierReady(carrier);
+    const { id } = await box.record('suggestions_reply', mail);
+    await settle();
+    carrier.writes[0]?.refuse('permission-denied');
+    const after = await status(box);
+    expect(carrier.probes).toEqual([id]);
+    expect(after.delivered).toBe(outcome === 'delivered' ? 1 : 0);
+    expect(after.refused).toBe(outcome === 'refused' ? 1 : 0);
+    expect(storage.stored.has(id)).toBe(outcome === 'refused');
+  });
+
+  it('does not hand over again what an earlier run handed over and the SDK still holds', async () => {
+    const first = outbox();
+    const { id } = await first.record('suggestions_reply', mail);
+    // The page died with the write in the SDK's queue; the next start finds both.
+    carrier.cache.set(id, 'pending');
+    const box = outbox();
+    box.carrierReady(carrier);
+    await settle();
+    expect(carrier.writes).toEqual([]);
+    carrier.finishDrain('acknowledged');
+    expect(await status(box)).toMatchObject({ waiting: 0, delivered: 1 });
+    expect(carrier.writes).toEqual([]);
+  });
+
+  it('hands over again what the SDK held but lost, and counts what it had acknowledged', async () => {
+    const box0 = outbox();
+    const lost = (await box0.record('suggestions_reply', mail)).id;
+    const acknowledged = (await box0.record('suggestions_reply', mail)).id;
+    carrier.cache.set(lost, 'pending');
+    carrier.cache.set(acknowledged, 'acknowledged');
+    const box = outbox();
+    box.carrierReady(carrier);
+    await settle();
+    expect((await status(box)).delivered).toBe(1);
+    carrier.finishDrain('absent');
+    await settle();
+    expect(carrier.writes.map((w) => w.id)).toEqual([lost]);
+  });
+
+  it('delivers only in the tab that holds the lock, from the moment it gets it', async () => {
+    let grant: () => void = () => undefined;
+    const lock: DeliveryLock = (onHeld) => (grant = onHeld);
+    const box = outbox({ lock });
+    box.carrierReady(carrier);
+    await box.record('suggestions_reply', mail);
+    await settle();
+    expect(carrier.writes).toEqual([]);
+    grant();
+    await settle();
+    expect(carrier.writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails', (s: MemoryOutboxStorage) => (s.failPuts = true), 0],
+    ['hangs', (s: MemoryOutboxStorage) => (s.holdPuts = true), 2000],
+  ])(
+    'still thanks and still delivers, from memory, when storage %s',
+    async (_, breakStorage, waitMs) => {
+      breakStorage(storage);
+      const box = outbox({ recordTimeoutMs: 2000 });
+      let recorded = false;
+      const recording = box.record('suggestions_reply', mail).then(() => (recorded = true));
+      await vi.advanceTimersByTimeAsync(Math.max(0, waitMs - 1));
+      if (waitMs > 0) expect(recorded).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await recording;
+      expect(reports).toEqual(['feedback not recorded on the device; sending it from memory']);
+      expect((await status(box)).waiting).toBe(1);
+      box.carrierReady(carrier);
+      await settle();
+      expect(carrier.writes.map((w) => w.id)).toEqual(['id000000000000000001']);
+    },
+  );
+});

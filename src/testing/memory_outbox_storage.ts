@@ -1,0 +1,33 @@
+import type { DeliveredTally, OutboxEntry, OutboxStorage } from '../store/outbox';
+
+/** The outbox's storage in memory; `failPuts` makes every put reject, `holdPuts` never settle. */
+export class MemoryOutboxStorage implements OutboxStorage {
+  readonly stored = new Map<string, OutboxEntry>();
+  tallied: DeliveredTally = { count: 0, lastAt: null };
+  failPuts = false;
+  holdPuts = false;
+
+  put(entry: OutboxEntry): Promise<void> {
+    if (this.holdPuts) return new Promise<void>(() => undefined);
+    if (this.failPuts) return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    this.stored.set(entry.id, structuredClone(entry));
+    return Promise.resolve();
+  }
+
+  entries(): Promise<OutboxEntry[]> {
+    return Promise.resolve([...this.stored.values()].map((entry) => structuredClone(entry)));
+  }
+
+  delivered(id: string, at: number): Promise<void> {
+    if (this.stored.delete(id)) this.tallied = { count: this.tallied.count + 1, lastAt: at };
+    return Promise.resolve();
+  }
+
+  tally(): Promise<DeliveredTally> {
+    return Promise.resolve(this.tallied);
+  }
+
+  persisted(): Promise<boolean | null> {
+    return Promise.resolve(true);
+  }
+}
