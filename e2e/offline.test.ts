@@ -87,3 +87,63 @@ test('after one online start the kiosk starts offline and still queues feedback'
   const [stored] = await readSuggestions();
   expect(stored?.data['to']).toBe('offline@example.com');
 });
+
+test('the status page opens offline from the cached app, with the build named', async ({
+  page,
+  context,
+  allowedOrigins,
+  expectErrors,
+}) => {
+  test.setTimeout(60_000);
+  expectErrors(
+    ...displayServiceRefusals,
+    /ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load resource|Could not reach/,
+  );
+  const emulator = harnessValue(harnessEnv.emulator);
+  let host: AppServer | null = await startAppServer({
+    root: optimisedAppDir(),
+    emulator,
+    rewriteIndex: false,
+  });
+  try {
+    const url = host.url;
+    allowedOrigins.add(new URL(url).origin);
+    allowedOrigins.add('https://www.google.com');
+    await page.goto(url);
+    const slides = await page.evaluate(async () => {
+      const manifest = (await (await fetch('AssetManifest.json')).json()) as object;
+      return Object.keys(manifest).filter((path) => path.includes('assets/slides/'));
+    });
+    // Wait until the worker has cached the whole app, as the kiosk's own start does.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (paths) => {
+            if (!navigator.serviceWorker.controller) await navigator.serviceWorker.ready;
+            const cached = await Promise.all(
+              ['index.html', 'AssetManifest.json', ...paths].map((path) => caches.match(path)),
+            );
+            return cached.every(Boolean);
+          }, slides),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+
+    await host.close();
+    host = null;
+    await context.setOffline(true);
+    await page.goto(new URL('status', url).href);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      'Safe to switch off: all feedback has been sent.',
+    );
+    const version = page
+      .getByRole('listitem')
+      .filter({ has: page.getByText('App version', { exact: true }) });
+    await expect(version).toContainText(/\(build [A-Z0-9]+\), up to date/);
+    await expect(
+      page.getByRole('listitem').filter({ has: page.getByText('Network', { exact: true }) }),
+    ).toContainText('offline');
+  } finally {
+    await host?.close();
+  }
+});

@@ -1,12 +1,64 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  inject,
+  Injector,
+  viewChild,
+  ViewContainerRef,
+} from '@angular/core';
 import { HomePage } from './ui/home/home_page';
 
-/** The application shell: the Material 3 blue theme (see styles.scss) around the home screen. */
+/** The staff's status page; no screen of the kiosk links to it. */
+export const statusPath = '/status';
+
+/** Whether `pathname` (below the base href "/") is the status page's address. */
+export function isStatusPath(pathname: string): boolean {
+  return pathname.replace(/\/+$/, '') === statusPath;
+}
+
+/**
+ * The application shell: the Material 3 blue theme (see styles.scss) around the home screen, or
+ * around the staff's status page at its own address. The status page and the kiosk's heartbeat
+ * to it are fetched on demand by a plain dynamic import, so neither weighs on the kiosk's first
+ * slide (a router or a deferred block would add their own runtime to the first download).
+ */
 @Component({
   selector: 'app-root',
   imports: [HomePage],
-  template: '<app-home-page />',
+  template: `
+    @if (showsStatus) {
+      <ng-container #statusOutlet />
+    } @else {
+      <app-home-page />
+    }
+  `,
   styles: ':host { display: block; position: fixed; inset: 0; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyApp {}
+export class MyApp {
+  protected readonly showsStatus = isStatusPath(inject(DOCUMENT).location.pathname);
+  private readonly statusOutlet = viewChild('statusOutlet', { read: ViewContainerRef });
+
+  constructor() {
+    const injector = inject(Injector);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (this.showsStatus) {
+        // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.
+        void import('./ui/status/status_page').then(({ StatusPage }) => {
+          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(StatusPage);
+        });
+        return;
+      }
+      // Nothing waits for the heartbeat; a failure to load it goes to the unhandled-error report.
+      void import('./ui/status/kiosk_heartbeat').then(({ startKioskHeartbeat }) => {
+        if (destroyRef.destroyed) return;
+        const beating = startKioskHeartbeat(injector);
+        destroyRef.onDestroy(() => beating.unsubscribe());
+      });
+    });
+  }
+}

@@ -187,3 +187,60 @@ describe('DisplayServices', () => {
     expect(TestBed.inject(DisplayServices)).toBeInstanceOf(BrowserDisplayServices);
   });
 });
+
+describe('wakeLockHeld', () => {
+  /** A lock that lets go the way the browser's does: flag set, then a "release" event. */
+  class ReleasingSentinel extends EventTarget implements ScreenLock {
+    released = false;
+
+    letGo(): void {
+      this.released = true;
+      this.dispatchEvent(new Event('release'));
+    }
+  }
+
+  function setUpReleasing() {
+    const sentinels: ReleasingSentinel[] = [];
+    let refusal: Error | null = null;
+    const services = new BrowserDisplayServices(new FakePage(), {
+      wakeLock: {
+        request: async () => {
+          if (refusal) throw refusal;
+          const sentinel = new ReleasingSentinel();
+          sentinels.push(sentinel);
+          return sentinel;
+        },
+      },
+    });
+    return { services, sentinels, refuse: (error: Error) => (refusal = error) };
+  }
+
+  it('is true from the grant until the browser releases the lock, and again after a new grant', async () => {
+    const { services, sentinels } = setUpReleasing();
+    expect(services.wakeLockHeld()).toBe(false);
+    await services.keepScreenAwake();
+    expect(services.wakeLockHeld()).toBe(true);
+    sentinels[0]?.letGo();
+    expect(services.wakeLockHeld()).toBe(false);
+    await services.keepScreenAwake();
+    expect(services.wakeLockHeld()).toBe(true);
+  });
+
+  it('stays true when a lock that was already replaced reports its release late', async () => {
+    const { services, sentinels } = setUpReleasing();
+    await services.keepScreenAwake();
+    const first = sentinels[0];
+    if (first) first.released = true;
+    await services.keepScreenAwake();
+    first?.dispatchEvent(new Event('release'));
+    expect(sentinels).toHaveLength(2);
+    expect(services.wakeLockHeld()).toBe(true);
+  });
+
+  it('stays false when the device refuses', async () => {
+    const { services, refuse } = setUpReleasing();
+    refuse(new DOMException('denied', 'NotAllowedError'));
+    await expect(services.keepScreenAwake()).rejects.toBeInstanceOf(DOMException);
+    expect(services.wakeLockHeld()).toBe(false);
+  });
+});

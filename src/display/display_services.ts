@@ -1,4 +1,5 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable, signal } from '@angular/core';
+import type { Signal } from '@angular/core';
 
 /**
  * The device's display services: immersive full screen and a screen that stays on.
@@ -17,6 +18,9 @@ export abstract class DisplayServices {
    * the device refuses or has no such service.
    */
   abstract keepScreenAwake(): Promise<void>;
+
+  /** Whether the screen is held on right now; the staff's status page reports it. */
+  abstract readonly wakeLockHeld: Signal<boolean>;
 }
 
 /** The parts of the page that the browser implementation uses. */
@@ -29,6 +33,8 @@ export interface FullscreenDocument {
 /** A held screen lock, as far as the implementation looks at it. */
 export interface ScreenLock {
   readonly released: boolean;
+  /** The browser's lock says here when it lets go, e.g. because the page was hidden. */
+  addEventListener?(type: 'release', listener: () => void, options?: AddEventListenerOptions): void;
 }
 
 export interface WakeLockNavigator {
@@ -68,6 +74,8 @@ export class BrowserDisplayServices extends DisplayServices {
   private retryArmed = false;
   private sentinel: ScreenLock | null = null;
   private pendingLock: Promise<void> | null = null;
+  private readonly held = signal(false);
+  readonly wakeLockHeld: Signal<boolean> = this.held.asReadonly();
 
   constructor(
     private readonly doc: FullscreenDocument,
@@ -99,7 +107,10 @@ export class BrowserDisplayServices extends DisplayServices {
         (sentinel) => {
           clearTimeout(timer);
           // A late grant still holds the screen on, unless a later request already does.
-          if (!this.sentinel || this.sentinel.released) this.sentinel = sentinel;
+          if (!this.sentinel || this.sentinel.released) {
+            this.sentinel = sentinel;
+            this.watchRelease(sentinel);
+          }
           granted();
         },
         (error: unknown) => {
@@ -108,6 +119,17 @@ export class BrowserDisplayServices extends DisplayServices {
         },
       );
     });
+  }
+
+  private watchRelease(sentinel: ScreenLock): void {
+    this.held.set(!sentinel.released);
+    sentinel.addEventListener?.(
+      'release',
+      () => {
+        if (this.sentinel === sentinel) this.held.set(false);
+      },
+      { once: true },
+    );
   }
 
   /** Resolves to whether the browser granted it; a refusal is printed, never thrown. */

@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { DisplayServices } from './display/display_services';
+import { imageAssetPathsProvider } from './graph';
+import { Logger } from './logger';
+import { isStatusPath, MyApp } from './my_app';
+import type { DeliveryStatus } from './store/delivery_status';
+import { deliveryMonitorProvider } from './store/delivery_status';
+import type { FirebaseFirestore } from './store/document_store';
+import { CountingDisplay } from './testing/counting_display_services';
+import { HomePageViewModel, homePageViewModelProvider } from './ui/home/home_page_viewmodel';
+import { appFactsProvider } from './ui/status/app_facts';
+import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_signal';
+import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
+
+describe('isStatusPath', () => {
+  it.each([
+    ['/status', true],
+    ['/status/', true],
+    ['/', false],
+    ['/index.html', false],
+    ['/statuses', false],
+    ['/status/x', false],
+    ['/x/status', false],
+  ])('%s: %s', (path, expected) => {
+    expect(isStatusPath(path)).toBe(expected);
+  });
+});
+
+const status: DeliveryStatus = {
+  waiting: 1,
+  oldestWaitingAt: new Date(),
+  refused: 0,
+  lastRefusalCode: null,
+  delivered: 0,
+  lastDeliveredAt: null,
+  sdkLoaded: true,
+  storagePersisted: true,
+};
+
+const quietStore: FirebaseFirestore = {
+  collection: () => {
+    throw new Error('no collection expected');
+  },
+  waitForPendingWrites: () => new Promise<void>(() => undefined),
+};
+
+class RecordingChannel implements KioskChannel {
+  readonly posted: (KioskSignal | KioskPing)[] = [];
+  readonly messages = new Subject<unknown>();
+  post(message: KioskSignal | KioskPing): void {
+    this.posted.push(message);
+  }
+}
+
+async function renderAt(path: string) {
+  const before = location.pathname;
+  history.replaceState(null, '', path);
+  onTestFinished(() => history.replaceState(null, '', before));
+  const display = new CountingDisplay();
+  const dialog = { open: vi.fn() };
+  const channel = new RecordingChannel();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DisplayServices, useValue: display },
+      { provide: MatDialog, useValue: dialog },
+      { provide: imageAssetPathsProvider, useValue: [] },
+      {
+        provide: homePageViewModelProvider,
+        useValue: new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger()),
+      },
+      { provide: deliveryMonitorProvider, useValue: { status: new BehaviorSubject(status) } },
+      { provide: kioskChannelProvider, useValue: channel },
+      {
+        provide: appFactsProvider,
+        useValue: new BehaviorSubject({ version: '1', offlineApp: false, updateWaiting: false }),
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(MyApp);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return { fixture, element, display, channel, dialog };
+}
+
+describe('MyApp', () => {
+  it('shows the status page at /status: no slideshow, no display requests, no heartbeat', async () => {
+    const { fixture, element, display, channel } = await renderAt('/status');
+    // The page is fetched by a dynamic import, which the test runner compiles on first use.
+    await vi.waitFor(() => expect(element.querySelector('app-status-page')).not.toBeNull(), {
+      timeout: 15_000,
+    });
+    await fixture.whenStable();
+    expect(element.querySelector('h1')?.textContent).toContain('Do not switch off yet');
+    expect(element.querySelector('app-home-page')).toBeNull();
+    expect(display.calls).toEqual([]);
+    // It asks for kiosks but sends no signal of its own.
+    expect(channel.posted.length).toBeGreaterThan(0);
+    expect(channel.posted.every(isKioskPing)).toBe(true);
+  });
+
+  it('shows the home screen elsewhere, and its heartbeat tells status pages about it', async () => {
+    const { element, display, channel } = await renderAt('/');
+    expect(element.querySelector('app-home-page')).not.toBeNull();
+    expect(element.querySelector('app-status-page')).toBeNull();
+    expect(display.calls).toContain('keepScreenAwake');
+    await vi.waitFor(() => expect(channel.posted.length).toBeGreaterThan(0));
+    expect(channel.posted[0]).toMatchObject({ wakeLockHeld: false, sdkLoaded: true });
+  });
+});

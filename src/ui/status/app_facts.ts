@@ -1,0 +1,49 @@
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
+import { filter, map, of, startWith } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { version as packageVersion } from '../../../package.json';
+
+/** Which build a tab runs, and whether the service worker holds a newer one. */
+export interface AppFacts {
+  /** e.g. "1.0.0 (build 4KJ2XQ7Z)", or "1.0.0 (development build)". */
+  readonly version: string;
+  /** Whether the service worker caches the app, so it starts without network. */
+  readonly offlineApp: boolean;
+  /** Whether a newer version has been downloaded and waits for the next start. */
+  readonly updateWaiting: boolean;
+}
+
+/**
+ * The build's stamp: the content hash in the entry script's name, which optimised builds give
+ * it and which changes with every change of the app. Null in development builds ("main.js").
+ */
+export function buildStamp(doc: Pick<Document, 'querySelectorAll'>): string | null {
+  for (const script of Array.from(doc.querySelectorAll('script[src]'))) {
+    const match = /(?:^|\/)main-([A-Za-z0-9]+)\.js$/.exec(script.getAttribute('src') ?? '');
+    if (match?.[1]) return match[1];
+  }
+  return null;
+}
+
+export function versionText(stamp: string | null): string {
+  return stamp ? `${packageVersion} (build ${stamp})` : `${packageVersion} (development build)`;
+}
+
+/** This tab's app facts, live: the update flag turns true when a new version is ready. */
+export function appFacts(): Observable<AppFacts> {
+  const version = versionText(buildStamp(inject(DOCUMENT)));
+  const updates = inject(SwUpdate, { optional: true });
+  if (!updates?.isEnabled) return of({ version, offlineApp: false, updateWaiting: false });
+  return updates.versionUpdates.pipe(
+    filter((event) => event.type === 'VERSION_READY'),
+    map(() => true),
+    startWith(false),
+    map((updateWaiting) => ({ version, offlineApp: true, updateWaiting })),
+  );
+}
+
+export const appFactsProvider = new InjectionToken<Observable<AppFacts>>('appFactsProvider', {
+  providedIn: 'root',
+  factory: appFacts,
+});

@@ -1,0 +1,44 @@
+import { inject, Injector, runInInjectionContext } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import { combineLatest, distinctUntilChanged, filter, interval, map, merge, startWith } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
+import { DisplayServices } from '../../display/display_services';
+import { deliveryMonitorProvider } from '../../store/delivery_status';
+import { appFactsProvider } from './app_facts';
+import { heartbeatIntervalMs, isKioskPing, kioskChannelProvider } from './kiosk_signal';
+import type { KioskChannel, KioskSignal } from './kiosk_signal';
+
+/**
+ * Posts the kiosk tab's signal at once, on every change, every `intervalMs` in between and in
+ * answer to every status page's ping, so a status page notices both changes and a kiosk that
+ * has stopped.
+ */
+export function sendHeartbeats(
+  channel: KioskChannel,
+  signals: Observable<KioskSignal>,
+  intervalMs = heartbeatIntervalMs,
+): Subscription {
+  const occasions = merge(interval(intervalMs), channel.messages.pipe(filter(isKioskPing)));
+  return combineLatest([signals, occasions.pipe(startWith(0))])
+    .pipe(map(([signal]) => signal))
+    .subscribe((signal) => channel.post(signal));
+}
+
+/** The kiosk tab's own facts, live. Must run in an injection context. */
+export function kioskSignals(): Observable<KioskSignal> {
+  const held = toObservable(inject(DisplayServices).wakeLockHeld);
+  const sdkLoaded = inject(deliveryMonitorProvider).status.pipe(
+    map((status) => status.sdkLoaded),
+    distinctUntilChanged(),
+  );
+  return combineLatest([held, sdkLoaded, inject(appFactsProvider)]).pipe(
+    map(([wakeLockHeld, loaded, app]) => ({ wakeLockHeld, sdkLoaded: loaded, app })),
+  );
+}
+
+/** Starts the kiosk tab's heartbeat for the rest of the run. */
+export function startKioskHeartbeat(injector: Injector): Subscription {
+  return runInInjectionContext(injector, () =>
+    sendHeartbeats(inject(kioskChannelProvider), kioskSignals()),
+  );
+}

@@ -1,0 +1,84 @@
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { NEVER, Observable } from 'rxjs';
+import type { AppFacts } from './app_facts';
+
+/**
+ * What the kiosk tab tells a status page open in another tab of the same browser: the facts
+ * that only the kiosk tab itself can see.
+ */
+export interface KioskSignal {
+  readonly wakeLockHeld: boolean;
+  readonly sdkLoaded: boolean;
+  readonly app: AppFacts;
+}
+
+/**
+ * A status page's question "is a kiosk there?". A kiosk tab that the staff's status tab hides
+ * has its timers throttled, to once a minute after a while; messages still reach it at once, so
+ * it answers every question with its signal.
+ */
+export interface KioskPing {
+  readonly kind: 'kiosk-ping';
+}
+
+export const kioskPing: KioskPing = { kind: 'kiosk-ping' };
+
+export function isKioskPing(data: unknown): data is KioskPing {
+  return isRecord(data) && data['kind'] === kioskPing.kind;
+}
+
+/** How often the kiosk tab repeats its signal; it also sends at once on every change. */
+export const heartbeatIntervalMs = 2_000;
+
+/** A status page calls the kiosk gone after this long without a signal. */
+export const heartbeatLostAfterMs = 3 * heartbeatIntervalMs;
+
+/** A message bus between the tabs of this app in one browser. */
+export interface KioskChannel {
+  post(message: KioskSignal | KioskPing): void;
+  /** Every message another tab posted, as received: unchecked. */
+  readonly messages: Observable<unknown>;
+}
+
+const channelName = 'kiosk-status';
+
+export function kioskChannel(): KioskChannel {
+  const Channel = inject(DOCUMENT).defaultView?.BroadcastChannel;
+  if (!Channel) return { post: () => undefined, messages: NEVER };
+  const sending = new Channel(channelName);
+  return {
+    post: (message) => sending.postMessage(message),
+    // A channel object does not receive its own messages, so the listener has its own.
+    messages: new Observable<unknown>((subscriber) => {
+      const receiving = new Channel(channelName);
+      receiving.onmessage = (event: MessageEvent<unknown>) => subscriber.next(event.data);
+      return () => receiving.close();
+    }),
+  };
+}
+
+export const kioskChannelProvider = new InjectionToken<KioskChannel>('kioskChannelProvider', {
+  providedIn: 'root',
+  factory: kioskChannel,
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The signal in a received message, or null when the message is not one. */
+export function parseKioskSignal(data: unknown): KioskSignal | null {
+  if (!isRecord(data) || !isRecord(data['app'])) return null;
+  const { wakeLockHeld, sdkLoaded } = data;
+  const { version, offlineApp, updateWaiting } = data['app'];
+  if (
+    typeof wakeLockHeld !== 'boolean' ||
+    typeof sdkLoaded !== 'boolean' ||
+    typeof version !== 'string' ||
+    typeof offlineApp !== 'boolean' ||
+    typeof updateWaiting !== 'boolean'
+  ) {
+    return null;
+  }
+  return { wakeLockHeld, sdkLoaded, app: { version, offlineApp, updateWaiting } };
+}

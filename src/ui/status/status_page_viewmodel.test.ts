@@ -1,0 +1,227 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import type { DeliveryMonitor, DeliveryStatus } from '../../store/delivery_status';
+import type { AppFacts } from './app_facts';
+import { heartbeatLostAfterMs } from './kiosk_signal';
+import type { KioskSignal } from './kiosk_signal';
+import { browserOnline, StatusPageViewModel, statusTickMs } from './status_page_viewmodel';
+import type { StatusView } from './status_page_viewmodel';
+
+const start = new Date('2027-03-14T10:00:00');
+
+const empty: DeliveryStatus = {
+  waiting: 0,
+  oldestWaitingAt: null,
+  refused: 0,
+  lastRefusalCode: null,
+  delivered: 0,
+  lastDeliveredAt: null,
+  sdkLoaded: true,
+  storagePersisted: true,
+};
+
+const devApp: AppFacts = {
+  version: '1.0.0 (development build)',
+  offlineApp: false,
+  updateWaiting: false,
+};
+
+const kioskSignal: KioskSignal = {
+  wakeLockHeld: true,
+  sdkLoaded: true,
+  app: { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false },
+};
+
+class FakeMonitor implements DeliveryMonitor {
+  readonly subject = new BehaviorSubject<DeliveryStatus>(empty);
+  readonly status = this.subject.asObservable();
+}
+
+function setUp(initial: Partial<DeliveryStatus> = {}) {
+  vi.useFakeTimers({ now: start });
+  const monitor = new FakeMonitor();
+  monitor.subject.next({ ...empty, ...initial });
+  const kiosk = new Subject<unknown>();
+  const online = new BehaviorSubject(true);
+  let pings = 0;
+  const viewModel = new StatusPageViewModel({
+    monitor,
+    kioskMessages: kiosk,
+    askKiosk: () => (pings += 1),
+    online,
+    ownApp: new BehaviorSubject(devApp),
+  });
+  let latest: StatusView | null = null;
+  const subscription = viewModel.view.subscribe((view) => (latest = view));
+  onTestFinished(() => subscription.unsubscribe());
+  const current = (): StatusView => {
+    if (!latest) throw new Error('no view yet');
+    return latest;
+  };
+  const line = (label: string) =>
+    [...current().outbox, ...current().device].find((entry) => entry.label === label)?.value;
+  return { monitor, kiosk, online, current, line, pings: () => pings };
+}
+
+describe('StatusPageViewModel first line', () => {
+  it.each([
+    [{}, true, 'Safe to switch off: all feedback has been sent.'],
+    [{ waiting: 1 }, false, 'Do not switch off yet: 1 response is waiting to upload.'],
+    [
+      { waiting: 3, refused: 2 },
+      false,
+      'Do not switch off yet: 3 responses are waiting to upload.',
+    ],
+    [
+      { refused: 2, lastRefusalCode: 'permission-denied' },
+      true,
+      'Safe to switch off: nothing is waiting to upload, but 2 responses were refused.',
+    ],
+    [
+      { refused: 1 },
+      true,
+      'Safe to switch off: nothing is waiting to upload, but 1 response was refused.',
+    ],
+  ])('%o: safe %s, "%s"', (status, safe, headline) => {
+    const { current } = setUp(status);
+    expect(current().safeToSwitchOff).toBe(safe);
+    expect(current().headline).toBe(headline);
+  });
+
+  it('tells the staff what to do with refused feedback, naming the error', () => {
+    const { current } = setUp({ refused: 2, lastRefusalCode: 'permission-denied' });
+    expect(current().advice).toEqual([
+      'The database refused 2 responses (error "permission-denied"). They are kept on this tablet and tried again at the next start: tell the organiser.',
+    ]);
+  });
+
+  it('follows the outbox live, and says so when the tablet goes offline', () => {
+    const { monitor, online, current } = setUp();
+    monitor.subject.next({ ...empty, waiting: 2, oldestWaitingAt: start });
+    expect(current().safeToSwitchOff).toBe(false);
+    expect(current().advice[0]).toMatch(/^Keep the tablet switched on and connected/);
+    online.next(false);
+    expect(current().advice[0]).toMatch(/^The tablet is offline: connect it/);
+    expect(current().device.find((l) => l.label === 'Network')?.value).toBe('offline');
+    monitor.subject.next({ ...empty, delivered: 2, lastDeliveredAt: new Date() });
+    expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
+    expect(current().advice).toEqual([]);
+  });
+
+  it('is not safe before the outbox has answered', () => {
+    vi.useFakeTimers({ now: start });
+    const viewModel = new StatusPageViewModel({
+      monitor: { status: new Subject<DeliveryStatus>() },
+      kioskMessages: new Subject(),
+      askKiosk: () => undefined,
+      online: new BehaviorSubject(true),
+      ownApp: new BehaviorSubject(devApp),
+    });
+    const views: StatusView[] = [];
+    const subscription = viewModel.view.subscribe((view) => views.push(view));
+    subscription.unsubscribe();
+    expect(views).toHaveLength(1);
+    expect(views[0]?.safeToSwitchOff).toBe(false);
+    expect(views[0]?.headline).toMatch(/^Checking/);
+  });
+});
+
+describe('StatusPageViewModel counts and times', () => {
+  it('shows the counts with the age of the oldest waiting and the time of the last delivery, ageing live', () => {
+    const { line } = setUp({
+      waiting: 3,
+      oldestWaitingAt: new Date(start.getTime() - 12 * 60_000),
+      refused: 1,
+      lastRefusalCode: 'invalid-argument',
+      delivered: 17,
+      lastDeliveredAt: new Date(start.getTime() - 5 * 60_000),
+    });
+    expect(line('Waiting to upload')).toBe('3, oldest waiting 12 minutes');
+    expect(line('Refused by the database')).toBe('1, last error "invalid-argument"');
+    expect(line('Delivered since installation')).toBe('17, last one 5 minutes ago, at 9:55 AM');
+    vi.advanceTimersByTime(3 * 60_000);
+    expect(line('Waiting to upload')).toBe('3, oldest waiting 15 minutes');
+    expect(line('Delivered since installation')).toBe('17, last one 8 minutes ago, at 9:55 AM');
+  });
+
+  it.each([
+    ['Waiting to upload', 'none'],
+    ['Refused by the database', 'none'],
+    ['Delivered since installation', 'none yet'],
+  ])('an empty outbox shows %s as "%s"', (label, value) => {
+    const { line } = setUp();
+    expect(line(label)).toBe(value);
+  });
+
+  it.each([
+    [true, 'yes'],
+    [false, 'no: the browser may clear it when space runs low'],
+    [null, 'the browser cannot say'],
+  ])('storage persisted %s reads "%s"', (storagePersisted, value) => {
+    const { line } = setUp({ storagePersisted });
+    expect(line('Storage kept by the browser')).toBe(value);
+  });
+});
+
+describe('StatusPageViewModel kiosk heartbeat', () => {
+  it('shows the kiosk tab’s facts while it beats, and calls it not running once the beats stop', () => {
+    const { kiosk, line } = setUp();
+    expect(line('Kiosk app')).toBe('not running in this browser');
+    expect(line('Screen kept awake')).toBe('unknown: the kiosk app is not running');
+    expect(line('App version')).toBe('1.0.0 (development build), not installed as an offline app');
+
+    kiosk.next(kioskSignal);
+    expect(line('Kiosk app')).toMatch(/^running/);
+    expect(line('Screen kept awake')).toBe('yes');
+    expect(line('Database software')).toBe('loaded');
+    expect(line('App version')).toBe('1.0.0 (build ABC123), up to date');
+
+    kiosk.next({
+      ...kioskSignal,
+      wakeLockHeld: false,
+      app: { ...kioskSignal.app, updateWaiting: true },
+    });
+    expect(line('Screen kept awake')).toBe('no');
+    expect(line('App version')).toBe(
+      '1.0.0 (build ABC123), a new version is waiting: it starts with the next restart',
+    );
+
+    vi.advanceTimersByTime(heartbeatLostAfterMs);
+    expect(line('Kiosk app')).toMatch(/^running/);
+    vi.advanceTimersByTime(statusTickMs);
+    expect(line('Kiosk app')).toBe('not running in this browser');
+    expect(line('Database software')).toBe('unknown: the kiosk app is not running');
+  });
+
+  it('asks the kiosk tabs for their signal at once and at every tick', () => {
+    const { pings } = setUp();
+    expect(pings()).toBe(1);
+    vi.advanceTimersByTime(statusTickMs * 3);
+    expect(pings()).toBe(4);
+  });
+
+  it.each([
+    ['a text', 'hello'],
+    ['another status page’s ping', { kind: 'kiosk-ping' }],
+    ['a record without app facts', { wakeLockHeld: true, sdkLoaded: true }],
+    ['a wrongly typed field', { ...kioskSignal, wakeLockHeld: 'yes' }],
+  ])('ignores %s on the channel', (_, message) => {
+    const { kiosk, line } = setUp();
+    kiosk.next(message);
+    expect(line('Kiosk app')).toBe('not running in this browser');
+  });
+});
+
+describe('browserOnline', () => {
+  it('starts from navigator.onLine and follows the online and offline events', () => {
+    const win = Object.assign(new EventTarget(), { navigator: { onLine: false } });
+    const seen: boolean[] = [];
+    const subscription = browserOnline(win as unknown as Window).subscribe((online) =>
+      seen.push(online),
+    );
+    win.dispatchEvent(new Event('online'));
+    win.dispatchEvent(new Event('offline'));
+    subscription.unsubscribe();
+    win.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([false, true, false]);
+  });
+});

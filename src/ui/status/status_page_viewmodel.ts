@@ -1,0 +1,292 @@
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { format, formatDistanceStrict } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import {
+  combineLatest,
+  filter,
+  fromEvent,
+  interval,
+  map,
+  merge,
+  Observable,
+  of,
+  shareReplay,
+  startWith,
+  tap,
+} from 'rxjs';
+import { deliveryMonitorProvider } from '../../store/delivery_status';
+import type { DeliveryMonitor, DeliveryStatus } from '../../store/delivery_status';
+import { appFactsProvider } from './app_facts';
+import type { AppFacts } from './app_facts';
+import {
+  heartbeatLostAfterMs,
+  kioskChannelProvider,
+  kioskPing,
+  parseKioskSignal,
+} from './kiosk_signal';
+import type { KioskSignal } from './kiosk_signal';
+
+/** How the page colours a line: fine, needs the staff's attention, or waiting to be known. */
+export type StatusTone = 'ok' | 'attention' | 'unknown';
+
+export type StatusIconName = 'upload' | 'error' | 'done' | 'wifi' | 'tablet' | 'info';
+
+export interface StatusLine {
+  readonly label: string;
+  readonly value: string;
+  readonly tone: StatusTone;
+  readonly icon: StatusIconName;
+}
+
+/** Everything the status page shows, in words ready to print. */
+export interface StatusView {
+  /** Whether the tablet may be switched off now without leaving feedback unsent. */
+  readonly safeToSwitchOff: boolean;
+  /** The page's first line. */
+  readonly headline: string;
+  /** What the staff should do, one sentence each; empty when nothing is to be done. */
+  readonly advice: readonly string[];
+  readonly outbox: readonly StatusLine[];
+  readonly device: readonly StatusLine[];
+}
+
+/** The sources the view model reads; every one emits its current value on subscription. */
+export interface StatusSources {
+  readonly monitor: DeliveryMonitor;
+  /** Raw messages from other tabs; those that are no kiosk signal are ignored. */
+  readonly kioskMessages: Observable<unknown>;
+  /** Asks every kiosk tab to send its signal now; called at every tick. */
+  readonly askKiosk: () => void;
+  readonly online: Observable<boolean>;
+  /** This tab's own build, shown while no kiosk tab speaks for itself. */
+  readonly ownApp: Observable<AppFacts>;
+}
+
+/** How often ages ("oldest waiting 12 minutes") and the kiosk's liveness are brought up to date. */
+export const statusTickMs = 1_000;
+
+interface KioskHeard {
+  readonly signal: KioskSignal;
+  readonly at: number;
+}
+
+const dateOptions = { locale: enUS } as const;
+
+export function responses(count: number): string {
+  return count === 1 ? '1 response' : `${count} responses`;
+}
+
+function age(since: Date, now: Date): string {
+  return formatDistanceStrict(since, now, dateOptions);
+}
+
+function ago(since: Date, now: Date): string {
+  return `${formatDistanceStrict(since, now, { ...dateOptions, addSuffix: true })}, at ${format(since, 'p', dateOptions)}`;
+}
+
+function summary(
+  status: DeliveryStatus,
+  online: boolean,
+): Pick<StatusView, 'safeToSwitchOff' | 'headline' | 'advice'> {
+  const advice: string[] = [];
+  if (status.waiting > 0) {
+    advice.push(
+      online
+        ? 'Keep the tablet switched on and connected; this page updates by itself when they have gone.'
+        : 'The tablet is offline: connect it to the network and keep it switched on until nothing waits.',
+    );
+  }
+  if (status.refused > 0) {
+    const code = status.lastRefusalCode ? ` (error "${status.lastRefusalCode}")` : '';
+    advice.push(
+      `The database refused ${responses(status.refused)}${code}. ${status.refused === 1 ? 'It is' : 'They are'} kept on this tablet and tried again at the next start: tell the organiser.`,
+    );
+  }
+  if (status.waiting > 0) {
+    const verb = status.waiting === 1 ? 'is' : 'are';
+    return {
+      safeToSwitchOff: false,
+      headline: `Do not switch off yet: ${responses(status.waiting)} ${verb} waiting to upload.`,
+      advice,
+    };
+  }
+  if (status.refused > 0) {
+    return {
+      safeToSwitchOff: true,
+      headline: `Safe to switch off: nothing is waiting to upload, but ${responses(status.refused)} ${status.refused === 1 ? 'was' : 'were'} refused.`,
+      advice,
+    };
+  }
+  return {
+    safeToSwitchOff: true,
+    headline: 'Safe to switch off: all feedback has been sent.',
+    advice,
+  };
+}
+
+function outboxLines(status: DeliveryStatus, now: Date): StatusLine[] {
+  return [
+    {
+      label: 'Waiting to upload',
+      value:
+        status.waiting === 0
+          ? 'none'
+          : `${status.waiting}${status.oldestWaitingAt ? `, oldest waiting ${age(status.oldestWaitingAt, now)}` : ''}`,
+      tone: status.waiting === 0 ? 'ok' : 'attention',
+      icon: 'upload',
+    },
+    {
+      label: 'Refused by the database',
+      value:
+        status.refused === 0
+          ? 'none'
+          : `${status.refused}${status.lastRefusalCode ? `, last error "${status.lastRefusalCode}"` : ''}`,
+      tone: status.refused === 0 ? 'ok' : 'attention',
+      icon: 'error',
+    },
+    {
+      label: 'Delivered since installation',
+      value:
+        status.delivered === 0
+          ? 'none yet'
+          : `${status.delivered}${status.lastDeliveredAt ? `, last one ${ago(status.lastDeliveredAt, now)}` : ''}`,
+      tone: 'ok',
+      icon: 'done',
+    },
+  ];
+}
+
+function deviceLines(
+  status: DeliveryStatus,
+  online: boolean,
+  kiosk: KioskHeard | null,
+  ownApp: AppFacts,
+): StatusLine[] {
+  const signal = kiosk?.signal ?? null;
+  const app = signal?.app ?? ownApp;
+  const notRunning = 'unknown: the kiosk app is not running';
+  return [
+    {
+      label: 'Network',
+      value: online ? 'online' : 'offline',
+      tone: online ? 'ok' : 'attention',
+      icon: 'wifi',
+    },
+    {
+      label: 'Kiosk app',
+      value: kiosk ? 'running' : 'not running in this browser',
+      tone: kiosk ? 'ok' : 'attention',
+      icon: 'tablet',
+    },
+    {
+      label: 'Database software',
+      value: signal ? (signal.sdkLoaded ? 'loaded' : 'not loaded yet') : notRunning,
+      tone: signal ? (signal.sdkLoaded ? 'ok' : 'attention') : 'unknown',
+      icon: 'info',
+    },
+    {
+      label: 'Screen kept awake',
+      value: signal ? (signal.wakeLockHeld ? 'yes' : 'no') : notRunning,
+      tone: signal ? (signal.wakeLockHeld ? 'ok' : 'attention') : 'unknown',
+      icon: 'tablet',
+    },
+    {
+      label: 'Storage kept by the browser',
+      value:
+        status.storagePersisted === null
+          ? 'the browser cannot say'
+          : status.storagePersisted
+            ? 'yes'
+            : 'no: the browser may clear it when space runs low',
+      tone:
+        status.storagePersisted === null ? 'unknown' : status.storagePersisted ? 'ok' : 'attention',
+      icon: 'info',
+    },
+    {
+      label: 'App version',
+      value: !app.offlineApp
+        ? `${app.version}, not installed as an offline app`
+        : app.updateWaiting
+          ? `${app.version}, a new version is waiting: it starts with the next restart`
+          : `${app.version}, up to date`,
+      tone: app.offlineApp ? 'ok' : 'unknown',
+      icon: 'info',
+    },
+  ];
+}
+
+const checking: StatusView = {
+  safeToSwitchOff: false,
+  headline: 'Checking whether feedback is waiting to upload…',
+  advice: [],
+  outbox: [],
+  device: [],
+};
+
+/**
+ * The staff's status page: what the outbox holds and the state of the device, in plain words.
+ * Counts and times only, never a visitor's answers. Ages and the kiosk tab's liveness are
+ * brought up to date every {@link statusTickMs}.
+ */
+export class StatusPageViewModel {
+  readonly view: Observable<StatusView>;
+
+  constructor(sources: StatusSources, now: () => number = Date.now) {
+    const kiosk = sources.kioskMessages.pipe(
+      map(parseKioskSignal),
+      filter((signal) => signal !== null),
+      map((signal): KioskHeard => ({ signal, at: now() })),
+      startWith(null),
+    );
+    // The first tick is synchronous, so a subscriber gets the whole view during its subscribe call.
+    const ticks = interval(statusTickMs).pipe(
+      startWith(0),
+      tap(() => sources.askKiosk()),
+    );
+    this.view = combineLatest([
+      sources.monitor.status,
+      kiosk,
+      sources.online,
+      sources.ownApp,
+      ticks,
+    ]).pipe(
+      map(([status, heard, online, ownApp]) => {
+        const at = now();
+        const live = heard && at - heard.at <= heartbeatLostAfterMs ? heard : null;
+        const date = new Date(at);
+        return {
+          ...summary(status, online),
+          outbox: outboxLines(status, date),
+          device: deviceLines(status, online, live, ownApp),
+        };
+      }),
+      startWith(checking),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
+}
+
+/** navigator.onLine, and its changes. */
+export function browserOnline(win: Window | null): Observable<boolean> {
+  if (!win) return of(true);
+  return merge(
+    fromEvent(win, 'online').pipe(map(() => true)),
+    fromEvent(win, 'offline').pipe(map(() => false)),
+  ).pipe(startWith(win.navigator.onLine));
+}
+
+export function statusPageViewModel(): StatusPageViewModel {
+  const channel = inject(kioskChannelProvider);
+  return new StatusPageViewModel({
+    monitor: inject(deliveryMonitorProvider),
+    kioskMessages: channel.messages,
+    askKiosk: () => channel.post(kioskPing),
+    online: browserOnline(inject(DOCUMENT).defaultView),
+    ownApp: inject(appFactsProvider),
+  });
+}
+
+export const statusPageViewModelProvider = new InjectionToken<StatusPageViewModel>(
+  'statusPageViewModelProvider',
+  { providedIn: 'root', factory: statusPageViewModel },
+);
