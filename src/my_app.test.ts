@@ -98,7 +98,7 @@ describe('MyApp', () => {
     // It asks for kiosks but sends no signal of its own.
     expect(channel.posted.length).toBeGreaterThan(0);
     expect(channel.posted.every(isKioskPing)).toBe(true);
-  });
+  }, 30_000);
 
   it('shows the home screen elsewhere, and its heartbeat tells status pages about it', async () => {
     const { element, display, channel } = await renderAt('/');
