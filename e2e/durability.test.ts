@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
-import { environment } from '../src/environments/environment';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import {
   killBrowserHard,
@@ -15,6 +14,7 @@ import type { PageWatch } from './support/kiosk_browser';
 import { prepareOwnBackend } from './support/own_backend';
 import type { OwnBackend } from './support/own_backend';
 import { startTcpGate } from './support/tcp_gate';
+import { expectedMail } from './support/mail';
 
 // These tests stop and start the backend, so they run their own emulator, on a port fixed for
 // the file, with the security rules in force. The pages run on real time: the store's leases
@@ -114,26 +114,14 @@ async function sendVisit(page: Page, visit: Visit): Promise<void> {
 
 /** The mail document a visit makes; only the minute of sending is left open. */
 function mailOf(visit: Visit) {
-  return {
-    from: environment.organiserMailbox,
-    to: visit.email,
-    cc: environment.organiserMailbox,
-    template: {
-      name: environment.mailTemplateName,
-      data: {
-        time_of_suggestion: expect.stringMatching(
-          /^\w+day, \w+ \d{1,2}, \d{4} \d{1,2}:\d\d [AP]M$/,
-        ),
-        name: visit.name,
-        email: visit.email,
-        rating: visit.rating,
-        phone: '',
-        lookingFor: null,
-        suggestion: visit.suggestion,
-        sheet_id: environment.sheetId,
-      },
-    },
-  };
+  return expectedMail({
+    name: visit.name,
+    email: visit.email,
+    rating: visit.rating,
+    phone: '',
+    lookingFor: null,
+    suggestion: visit.suggestion,
+  });
 }
 
 function nameOf(data: Record<string, unknown>): string {

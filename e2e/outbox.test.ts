@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
-import { environment } from '../src/environments/environment';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
 import {
@@ -17,6 +16,7 @@ import { prepareOwnBackend } from './support/own_backend';
 import type { OwnBackend } from './support/own_backend';
 import { kioskProject, loadRules } from './support/rules';
 import { startTcpGate } from './support/tcp_gate';
+import { expectedMail } from './support/mail';
 
 // Faults injected for real, each ending with every thanked visit stored exactly once and the
 // outbox empty. The tests stop and start the backend, so they run an emulator of their own.
@@ -106,26 +106,14 @@ async function sendAndClose(page: Page, visit: Visit): Promise<void> {
 
 /** The kiosk's mail document of a visit; the minute of sending is left open. */
 function mailOf(visit: Visit) {
-  return {
-    from: environment.organiserMailbox,
-    to: visit.email,
-    cc: environment.organiserMailbox,
-    template: {
-      name: environment.mailTemplateName,
-      data: {
-        time_of_suggestion: expect.stringMatching(
-          /^\w+day, \w+ \d{1,2}, \d{4} \d{1,2}:\d\d [AP]M$/,
-        ),
-        name: visit.name,
-        email: visit.email,
-        rating: '😄 5',
-        phone: '',
-        lookingFor: null,
-        suggestion: '',
-        sheet_id: environment.sheetId,
-      },
-    },
-  };
+  return expectedMail({
+    name: visit.name,
+    email: visit.email,
+    rating: '😄 5',
+    phone: '',
+    lookingFor: null,
+    suggestion: '',
+  });
 }
 
 /** Every visit stored once under its own id, as sent, and nothing of it left on the device. */
