@@ -5,7 +5,6 @@ import { DisplayServices } from './display/display_services';
 import { imageAssetPathsProvider } from './graph';
 import { Logger } from './logger';
 import { isStatusPath, MyApp } from './my_app';
-import type { DeliveryStatus } from './store/delivery_status';
 import { deliveryMonitorProvider } from './store/delivery_status';
 import type { FirebaseFirestore } from './store/document_store';
 import { CountingDisplay } from './testing/counting_display_services';
@@ -13,6 +12,7 @@ import { HomePageViewModel, homePageViewModelProvider } from './ui/home/home_pag
 import { appFactsProvider } from './ui/status/app_facts';
 import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_signal';
 import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
+import { deliveryStatus } from './testing/delivery_status';
 
 describe('isStatusPath', () => {
   it.each([
@@ -28,16 +28,7 @@ describe('isStatusPath', () => {
   });
 });
 
-const status: DeliveryStatus = {
-  waiting: 1,
-  oldestWaitingAt: new Date(),
-  refused: 0,
-  lastRefusalCode: null,
-  delivered: 0,
-  lastDeliveredAt: null,
-  sdkLoaded: true,
-  storagePersisted: true,
-};
+const status = deliveryStatus({ waiting: 1, oldestWaitingAt: new Date() });
 
 const quietStore: FirebaseFirestore = {
   collection: () => {

@@ -3,24 +3,15 @@ import { Injector } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { deliveryMonitorProvider } from '../../store/delivery_status';
-import type { DeliveryStatus } from '../../store/delivery_status';
 import { CountingDisplay } from '../../testing/counting_display_services';
 import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';
 import { startKioskHeartbeat } from './kiosk_heartbeat';
 import { heartbeatIntervalMs, kioskChannelProvider, kioskPing } from './kiosk_signal';
 import type { KioskChannel, KioskPing, KioskSignal } from './kiosk_signal';
+import { deliveryStatus } from '../../testing/delivery_status';
 
-const status: DeliveryStatus = {
-  waiting: 0,
-  oldestWaitingAt: null,
-  refused: 0,
-  lastRefusalCode: null,
-  delivered: 0,
-  lastDeliveredAt: null,
-  sdkLoaded: false,
-  storagePersisted: null,
-};
+const status = deliveryStatus({ sdkLoaded: false, storagePersisted: null });
 const app: AppFacts = { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false };
 
 class RecordingChannel implements KioskChannel {

@@ -5,19 +5,11 @@ import { heartbeatLostAfterMs } from './kiosk_signal';
 import type { KioskSignal } from './kiosk_signal';
 import { browserOnline, StatusPageViewModel, statusTickMs } from './status_page_viewmodel';
 import type { StatusView } from './status_page_viewmodel';
+import { deliveryStatus } from '../../testing/delivery_status';
 
 const start = new Date('2027-03-14T10:00:00');
 
-const empty: DeliveryStatus = {
-  waiting: 0,
-  oldestWaitingAt: null,
-  refused: 0,
-  lastRefusalCode: null,
-  delivered: 0,
-  lastDeliveredAt: null,
-  sdkLoaded: true,
-  storagePersisted: true,
-};
+const empty = deliveryStatus();
 
 const devApp: AppFacts = {
   version: '1.0.0 (development build)',
