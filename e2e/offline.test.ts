@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { startAppServer } from './support/app_server';
 import type { AppServer } from './support/app_server';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
@@ -10,6 +11,32 @@ const { width, height } = kioskViewport;
 // The optimised build with its service worker, which the development build of the other tests
 // does not install.
 let server: AppServer | null = null;
+
+/**
+ * Waits until the service worker has cached the shell, the asset manifest and every slide;
+ * yields the slides' paths.
+ */
+async function waitForOfflineCopy(page: Page): Promise<string[]> {
+  const slides = await page.evaluate(async () => {
+    const manifest = (await (await fetch('AssetManifest.json')).json()) as object;
+    return Object.keys(manifest).filter((path) => path.includes('assets/slides/'));
+  });
+  expect(slides.length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (paths) => {
+          if (!navigator.serviceWorker.controller) await navigator.serviceWorker.ready;
+          const cached = await Promise.all(
+            ['index.html', 'AssetManifest.json', ...paths].map((path) => caches.match(path)),
+          );
+          return cached.every(Boolean);
+        }, slides),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return slides;
+}
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -41,27 +68,7 @@ test('after one online start the kiosk starts offline and still queues feedback'
   allowedOrigins.add('https://www.google.com');
 
   await page.goto(url);
-  const slides = await page.evaluate(async () => {
-    const manifest = (await (await fetch('AssetManifest.json')).json()) as object;
-    return Object.keys(manifest).filter((path) => path.includes('assets/slides/'));
-  });
-  expect(slides.length).toBeGreaterThan(0);
-  // Wait until the worker has cached the shell and every slide.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (paths) => {
-          if (!navigator.serviceWorker.controller) {
-            await navigator.serviceWorker.ready;
-          }
-          const cached = await Promise.all(
-            ['index.html', 'AssetManifest.json', ...paths].map((path) => caches.match(path)),
-          );
-          return cached.every(Boolean);
-        }, slides),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  const slides = await waitForOfflineCopy(page);
 
   // The stand loses its network and the app's host with it; the kiosk reboots.
   await server?.close();
@@ -110,24 +117,7 @@ test('the status page opens offline from the cached app, with the build named', 
     allowedOrigins.add(new URL(url).origin);
     allowedOrigins.add('https://www.google.com');
     await page.goto(url);
-    const slides = await page.evaluate(async () => {
-      const manifest = (await (await fetch('AssetManifest.json')).json()) as object;
-      return Object.keys(manifest).filter((path) => path.includes('assets/slides/'));
-    });
-    // Wait until the worker has cached the whole app, as the kiosk's own start does.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async (paths) => {
-            if (!navigator.serviceWorker.controller) await navigator.serviceWorker.ready;
-            const cached = await Promise.all(
-              ['index.html', 'AssetManifest.json', ...paths].map((path) => caches.match(path)),
-            );
-            return cached.every(Boolean);
-          }, slides),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    await waitForOfflineCopy(page);
 
     await host.close();
     host = null;
