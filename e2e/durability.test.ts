@@ -3,23 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
+import { storedTexts } from './support/device_data';
 import {
   killBrowserHard,
   kioskViewport,
   launchKioskBrowser,
-  queuedWrites,
   watchPage,
 } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
+import { outboxContents } from './support/outbox';
 import { prepareOwnBackend } from './support/own_backend';
 import type { OwnBackend } from './support/own_backend';
 import { startTcpGate } from './support/tcp_gate';
 import { expectedMail } from './support/mail';
 
 // These tests stop and start the backend, so they run their own emulator, on a port fixed for
-// the file, with the security rules in force. The pages run on real time: the store's leases
-// between tabs are stamped with the page's clock, and a faked clock that jumps ahead would
-// make one tab's stamps lie in another tab's future.
+// the file, with the security rules in force. What a restart would send again is read from the
+// device's storage: the kiosk's outbox, and the database SDK's databases, which must hold nothing.
 
 const flushLine = '_dbStartupHack after waitForPendingWrites';
 /** With the backend away the SDK's transport fails and retries; none of it reaches the visitor. */
@@ -80,6 +80,21 @@ async function expectSlideshow(page: Page): Promise<void> {
   await expect(slide.locator('img[src*="assets/slides/"]')).toHaveJSProperty('complete', true);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('body')).not.toContainText(/error|failed|offline/i);
+}
+
+/** The outbox's entries by state and its count of deliveries. */
+async function outboxState(page: Page) {
+  const { entries, delivered } = await outboxContents(page);
+  const count = (state: string) => entries.filter((entry) => entry.state === state).length;
+  return { waiting: count('waiting'), refused: count('refused'), delivered };
+}
+
+/** How many records the database SDK keeps in the browser's storage, in any database of its. */
+async function sdkRecords(page: Page): Promise<number> {
+  const stored = await storedTexts(page);
+  return stored
+    .filter(({ database }) => database.startsWith('firestore/'))
+    .reduce((total, { records }) => total + records, 0);
 }
 
 interface Visit {
@@ -155,7 +170,8 @@ test('feedback sent with the backend down survives a reload and a hard kill, and
   for (const visit of visits) await sendVisit(page, visit);
   await page.reload();
   await expectSlideshow(page);
-  expect(await queuedWrites(page)).toBe(visits.length);
+  expect(await outboxState(page)).toEqual({ waiting: visits.length, refused: 0, delivered: 0 });
+  expect(await sdkRecords(page)).toBe(0);
   expect(watch.unexpected).toEqual([]);
 
   await killBrowserHard(context, profile);
@@ -166,13 +182,16 @@ test('feedback sent with the backend down survives a reload and a hard kill, and
   await expectDelivered(visits);
   await expect.poll(() => watch.debugLines, { timeout: 20_000 }).toContain(flushLine);
   expect(watch.debugLines.filter((line) => line === flushLine)).toHaveLength(1);
-  // The queue is empty now; nothing more may come.
-  expect(await queuedWrites(page)).toBe(0);
+  // The outbox is empty now, each visit counted once; nothing more may come.
+  await expect
+    .poll(() => outboxState(page))
+    .toEqual({ waiting: 0, refused: 0, delivered: visits.length });
+  expect(await sdkRecords(page)).toBe(0);
   expect(await backend.suggestions()).toHaveLength(visits.length);
   expect(watch.unexpected).toEqual([]);
 });
 
-test('two kiosk tabs share one queue: every visit of either tab arrives once', async ({
+test('two kiosk tabs share one outbox: every visit of either tab arrives once', async ({
   launchOptions,
 }) => {
   test.setTimeout(90_000);
@@ -187,7 +206,8 @@ test('two kiosk tabs share one queue: every visit of either tab arrives once', a
   await second.reload();
   await expectSlideshow(first);
   await expectSlideshow(second);
-  expect(await queuedWrites(first)).toBe(visits.length);
+  expect(await outboxState(first)).toEqual({ waiting: visits.length, refused: 0, delivered: 0 });
+  expect(await sdkRecords(first)).toBe(0);
   expect([...firstWatch.unexpected, ...secondWatch.unexpected]).toEqual([]);
 
   await killBrowserHard(context, profile);
@@ -198,11 +218,14 @@ test('two kiosk tabs share one queue: every visit of either tab arrives once', a
   await backend.start();
 
   await expectDelivered(visits);
-  // The tab that does not hold the network logs it too, once it has asked again.
+  // Both tabs log their start-up flush, the one that delivers and the one that waits.
   for (const watch of watches) {
     await expect.poll(() => watch.debugLines, { timeout: 40_000 }).toContain(flushLine);
   }
-  expect(await queuedWrites(firstTab)).toBe(0);
+  await expect
+    .poll(() => outboxState(firstTab))
+    .toEqual({ waiting: 0, refused: 0, delivered: visits.length });
+  expect(await sdkRecords(firstTab)).toBe(0);
   expect(await backend.suggestions()).toHaveLength(visits.length);
   expect(watches.flatMap((watch) => watch.unexpected)).toEqual([]);
 });
@@ -238,6 +261,9 @@ test('reloads while writes are pending always come back to the slideshow, and lo
   await page.reload();
   await expectSlideshow(page);
   await expect.poll(() => watch.debugLines, { timeout: 20_000 }).toContain(flushLine);
+  await expect
+    .poll(() => outboxState(page))
+    .toEqual({ waiting: 0, refused: 0, delivered: visits.length });
   expect(await backend.suggestions()).toHaveLength(visits.length);
   expect(watch.unexpected).toEqual([]);
 });
@@ -261,7 +287,9 @@ test('a write that reached the backend but whose answer was lost is not stored t
     gate.holdReplies();
     await sendVisit(page, visits[1] ?? visitor(0));
     await expect.poll(async () => (await backend.suggestions()).length).toBe(2);
-    expect(await queuedWrites(page), 'the stored write is still unacknowledged').toBe(1);
+    await expect
+      .poll(() => outboxState(page), { message: 'the stored write is still unacknowledged' })
+      .toEqual({ waiting: 1, refused: 0, delivered: 1 });
     const before = await backend.suggestions();
     await killBrowserHard(context, profile);
     gate.releaseReplies();
@@ -270,7 +298,10 @@ test('a write that reached the backend but whose answer was lost is not stored t
     context = await launch(profile, launchOptions);
     [page, watch] = await openKiosk(context, context.pages()[0], gated.url);
     await expect.poll(() => watch.debugLines, { timeout: 30_000 }).toContain(flushLine);
-    expect(await queuedWrites(page)).toBe(0);
+    await expect
+      .poll(() => outboxState(page), { timeout: 30_000 })
+      .toEqual({ waiting: 0, refused: 0, delivered: 2 });
+    expect(await sdkRecords(page)).toBe(0);
     expect(await backend.suggestions()).toEqual(before);
     await expectDelivered(visits);
     expect(watch.unexpected).toEqual([]);

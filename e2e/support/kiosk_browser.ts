@@ -95,37 +95,3 @@ export function watchPage(
   }
   return watch;
 }
-
-/**
- * How many write batches the page's Firestore cache holds in IndexedDB, not yet acknowledged:
- * what a restart would send again. Reads the SDK's own store, for tests only.
- */
-export function queuedWrites(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const count = (name: string) =>
-      new Promise<number>((resolve, reject) => {
-        const opening = indexedDB.open(name);
-        opening.onerror = () => reject(opening.error ?? new Error(`cannot open ${name}`));
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('mutations')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const counting = db.transaction('mutations').objectStore('mutations').count();
-          counting.onsuccess = () => {
-            db.close();
-            resolve(counting.result);
-          };
-          counting.onerror = () => reject(counting.error ?? new Error('count failed'));
-        };
-      });
-    const names = (await indexedDB.databases()).flatMap((info) =>
-      info.name?.startsWith('firestore/') ? [info.name] : [],
-    );
-    let total = 0;
-    for (const name of names) total += await count(name);
-    return total;
-  });
-}

@@ -49,12 +49,12 @@ export function outboxContents(page: Page): Promise<OutboxContents> {
 
 /**
  * The file name of the lazily loaded chunk of the built app that holds the database SDK: the
- * one that defines the SDK's multi-tab manager.
+ * one with the SDK's own text for a backend it cannot reach, which minifying keeps.
  */
 export function databaseSdkChunk(appDir: string): string {
   const chunks = readdirSync(appDir).filter((name) => /^chunk-.*\.js$/.test(name));
   const found = chunks.filter((name) =>
-    /function persistentMultipleTabManager\b/.test(readFileSync(join(appDir, name), 'utf8')),
+    readFileSync(join(appDir, name), 'utf8').includes('Could not reach Cloud Firestore backend'),
   );
   if (found.length !== 1) {
     throw new Error(`expected one chunk with the database SDK in ${appDir}, found ${found.length}`);

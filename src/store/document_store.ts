@@ -7,7 +7,6 @@ import type { DeliveryMonitor } from './delivery_status';
 import { Outbox, refusalCode } from './outbox';
 import type { DeliveryLock, OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
-import { askUntilSettled } from './pending_writes';
 import { RetryingLoad } from './retrying_load';
 
 export type { FirebaseApp, FirebaseOptions };
@@ -29,7 +28,7 @@ export interface CollectionReference {
   /**
    * Writes `document` as the whole content of a new document with a 20-character automatic id
    * made on the device. Resolves once the backend has acknowledged the write; while offline it
-   * stays pending, and the write waits in the device's persistent queue.
+   * stays pending, and the write waits in the SDK's queue, in this page's memory only.
    */
   add(document: StoreDocument): Promise<DocumentReference>;
   /**
@@ -100,9 +99,9 @@ interface OpenDatabase {
 /**
  * The database handle of `app`, the same object on every call for the same app.
  *
- * The handle keeps its cache, and so its queue of pending writes, in IndexedDB shared by all
- * tabs; in front of it, the kiosk's own outbox keeps every sent document until the backend has
- * acknowledged it. Local builds talk to the emulator.
+ * The SDK runs with its default cache, in memory: it writes nothing to the device, so nothing a
+ * visitor wrote stays there once delivered. Durability is the kiosk's own outbox, which keeps
+ * every sent document until the backend has acknowledged it. Local builds talk to the emulator.
  */
 export function instanceFor(app: FirebaseApp): FirebaseFirestore {
   return handleFor(app);
@@ -156,6 +155,8 @@ function outboxOptions(): OutboxOptions {
 function carrierOf({ sdk, firestore }: OpenDatabase): OutboxCarrier {
   return {
     write: (collection, id, document) => sdk.setDoc(sdk.doc(firestore, collection, id), document),
+    // The memory cache knows only this page's hand-offs, and forgets a document once it is
+    // acknowledged: an earlier run's write is delivered again, and the rules take an identical one.
     async cached(collection, id) {
       try {
         const snapshot = await sdk.getDocFromCache(sdk.doc(firestore, collection, id));
@@ -165,7 +166,7 @@ function carrierOf({ sdk, firestore }: OpenDatabase): OutboxCarrier {
         return 'absent'; // the cache has never seen it
       }
     },
-    drained: () => askUntilSettled(() => sdk.waitForPendingWrites(firestore)),
+    drained: () => sdk.waitForPendingWrites(firestore),
     async exists(collection, id) {
       // An update of no fields, which requires the document to exist and cannot change it.
       try {
@@ -212,9 +213,7 @@ class SdkFirestoreHandle implements FirebaseFirestore {
           loadFirestoreSdk(),
           activateAppCheck(app, environment.appCheck),
         ]);
-        const firestore = sdk.initializeFirestore(app, {
-          localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
-        });
+        const firestore = sdk.getFirestore(app);
         const emulator = environment.firestoreEmulator;
         if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
         return { sdk, firestore };
@@ -228,10 +227,10 @@ class SdkFirestoreHandle implements FirebaseFirestore {
     return new SdkCollectionHandle(this, path);
   }
 
-  /** Asks the SDK again from time to time: see {@link askUntilSettled} for the tab it fails in. */
+  /** Each tab has a queue of its own in memory, which the SDK settles by itself. */
   async waitForPendingWrites(): Promise<void> {
     const { sdk, firestore } = await this.open();
-    return askUntilSettled(() => sdk.waitForPendingWrites(firestore));
+    return sdk.waitForPendingWrites(firestore);
   }
 
   /**

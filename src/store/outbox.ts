@@ -45,9 +45,12 @@ export type CachedWrite = 'absent' | 'pending' | 'acknowledged';
 export interface OutboxCarrier {
   /** A plain write of `document` under `id`; resolves on acknowledgement, rejects on refusal. */
   write(collection: string, id: string, document: StoreDocument): Promise<void>;
-  /** Whether the SDK's own queue or cache holds this document, from this run or an earlier one. */
+  /**
+   * Whether the SDK's own queue or cache holds this document: with its memory cache, only a
+   * hand-off made by this page and not yet forgotten.
+   */
   cached(collection: string, id: string): Promise<CachedWrite>;
-  /** Resolves once the SDK's queue of writes, from this run and earlier ones, is empty. */
+  /** Resolves once the SDK's queue of writes is empty. */
   drained(): Promise<void>;
   /**
    * Asks the backend with a write that can change nothing whether the document exists: true
@@ -237,8 +240,7 @@ export class Outbox implements DeliveryMonitor {
 
   private async deliverOnce(carrier: OutboxCarrier, entry: OutboxEntry): Promise<void> {
     const { collection, id } = entry;
-    // An earlier run may have handed it over already: a second hand-off of a document that
-    // arrived would be refused as an update, so let the SDK finish the first one.
+    // The SDK may hold a hand-off of it already: let it finish that one rather than write twice.
     let cached = await carrier.cached(collection, id);
     if (cached === 'pending') {
       await carrier.drained();
