@@ -302,5 +302,6 @@ describe('the form on hostile text', () => {
       }),
       { numRuns: 25 },
     );
-  });
+    // 25 openings, each waiting a frame for the whole form.
+  }, 15_000);
 });
