@@ -3,27 +3,14 @@ import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { storedTexts, storesHolding } from './support/device_data';
 import { kioskViewport } from './support/kiosk_browser';
 import { outboxContents } from './support/outbox';
-import { prepareOwnBackend } from './support/own_backend';
-import type { OwnBackend } from './support/own_backend';
+import { ownBackendForFile } from './support/own_backend';
 
 // A kiosk stands in a public place: once a visit has reached the backend, nothing the visitor
 // wrote may remain in the browser's storage, in the kiosk's outbox or in the database SDK's.
 
 test.use({ viewport: kioskViewport, hasTouch: true });
 
-let backend: OwnBackend;
-
-test.beforeAll(async () => {
-  backend = await prepareOwnBackend();
-});
-
-test.afterAll(async () => {
-  await backend.close();
-});
-
-test.afterEach(async () => {
-  await backend.stop();
-});
+const backend = ownBackendForFile();
 
 const visit = {
   name: 'Quentin Oyelaran-Vasquez',

@@ -1,19 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { storedTexts } from './support/device_data';
 import {
   killBrowserHard,
   kioskViewport,
-  launchKioskBrowser,
+  kioskBrowsersForFile,
   watchPage,
 } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
 import { outboxContents } from './support/outbox';
-import { prepareOwnBackend } from './support/own_backend';
-import type { OwnBackend } from './support/own_backend';
+import { ownBackendForFile } from './support/own_backend';
 import { startTcpGate } from './support/tcp_gate';
 import { expectedMail } from './support/mail';
 
@@ -29,35 +25,8 @@ const offlineNoise: readonly RegExp[] = [
   /Could not reach Cloud Firestore backend/,
 ];
 
-let backend: OwnBackend;
-const profiles: string[] = [];
-const contexts: BrowserContext[] = [];
-
-test.beforeAll(async () => {
-  backend = await prepareOwnBackend();
-});
-
-test.afterAll(async () => {
-  await backend.close();
-  for (const folder of profiles) rmSync(folder, { recursive: true, force: true });
-});
-
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  await backend.stop();
-});
-
-function newProfile(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
-  profiles.push(folder);
-  return folder;
-}
-
-async function launch(profile: string, launchOptions: LaunchOptions): Promise<BrowserContext> {
-  const context = await launchKioskBrowser(profile, launchOptions);
-  contexts.push(context);
-  return context;
-}
+const backend = ownBackendForFile();
+const { newProfile, launch } = kioskBrowsersForFile();
 
 /** A kiosk tab on the slideshow, with its log and errors watched from before it loads. */
 async function openKiosk(

@@ -1,19 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
 import {
   killBrowserHard,
   kioskViewport,
-  launchKioskBrowser,
+  kioskBrowsersForFile,
   watchPage,
 } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
 import { databaseSdkChunk, outboxContents } from './support/outbox';
-import { prepareOwnBackend } from './support/own_backend';
-import type { OwnBackend } from './support/own_backend';
+import { ownBackendForFile } from './support/own_backend';
 import { kioskProject, loadRules } from './support/rules';
 import { startTcpGate } from './support/tcp_gate';
 import { expectedMail } from './support/mail';
@@ -40,33 +36,17 @@ service cloud.firestore {
   }
 }`;
 
-let backend: OwnBackend;
+const backend = ownBackendForFile();
 const emulatorUrl = (port: number) => `http://127.0.0.1:${port}`;
 let sdkChunk = '';
-const profiles: string[] = [];
-const contexts: BrowserContext[] = [];
+const browsers = kioskBrowsersForFile();
 
 test.beforeAll(async () => {
-  backend = await prepareOwnBackend();
   sdkChunk = databaseSdkChunk(harnessValue(harnessEnv.appDir));
 });
 
-test.afterAll(async () => {
-  await backend.close();
-  for (const folder of profiles) rmSync(folder, { recursive: true, force: true });
-});
-
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  await backend.stop();
-});
-
-async function launch(launchOptions: LaunchOptions, profile?: string) {
-  const folder = profile ?? mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
-  if (!profile) profiles.push(folder);
-  const context = await launchKioskBrowser(folder, launchOptions);
-  contexts.push(context);
-  return { context, profile: folder };
+async function launch(launchOptions: LaunchOptions, profile = browsers.newProfile()) {
+  return { context: await browsers.launch(profile, launchOptions), profile };
 }
 
 async function openKiosk(
@@ -271,7 +251,6 @@ test.describe('every thanked visit is stored exactly once', () => {
     expect(watch.unexpected).toEqual([]);
 
     // The backend comes back with the right rules; the next start delivers them.
-    await backend.stop();
     await backend.start();
     [page, watch] = await openKiosk(context, { reuse: true });
     await expectDeliveredOnce(page, visits);

@@ -1,8 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
-import { prepareOwnBackend } from './support/own_backend';
-import type { OwnBackend } from './support/own_backend';
+import { ownBackendForFile } from './support/own_backend';
 import { kioskProject, loadRules } from './support/rules';
 
 // The staff open the status page in a second tab beside the running kiosk. Both tabs share the
@@ -21,19 +20,7 @@ const storeNoise: readonly RegExp[] = [
 
 test.beforeEach(({ expectErrors }) => expectErrors(...storeNoise));
 
-let backend: OwnBackend;
-
-test.beforeAll(async () => {
-  backend = await prepareOwnBackend();
-});
-
-test.afterAll(async () => {
-  await backend.close();
-});
-
-test.afterEach(async () => {
-  await backend.stop();
-});
+const backend = ownBackendForFile();
 
 interface Visit {
   readonly name: string;

@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, test } from '@playwright/test';
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
 import { kioskViewport } from './chromium';
 
@@ -19,6 +21,34 @@ export function launchKioskBrowser(
     viewport: kioskViewport,
     hasTouch: true,
   });
+}
+
+/**
+ * Kiosk browsers of the calling test file, each launched on a profile folder: closed after each
+ * test, their folders removed after the last. Call it at the top level of the file.
+ */
+export function kioskBrowsersForFile() {
+  const profiles: string[] = [];
+  const contexts: BrowserContext[] = [];
+  test.afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  });
+  test.afterAll(() => {
+    for (const folder of profiles.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+  return {
+    /** A new, empty profile folder. */
+    newProfile(): string {
+      const folder = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
+      profiles.push(folder);
+      return folder;
+    },
+    async launch(profile: string, launchOptions: LaunchOptions): Promise<BrowserContext> {
+      const context = await launchKioskBrowser(profile, launchOptions);
+      contexts.push(context);
+      return context;
+    },
+  };
 }
 
 /**

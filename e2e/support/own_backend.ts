@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { EmulatorProcess, StoredDocument } from '../../scripts/emulator.mjs';
 import { startAppServer } from './app_server';
 import type { AppServer } from './app_server';
+import { test } from './fixtures';
 import { harnessEnv, harnessValue } from './harness_env';
 import { kioskProject, localRules } from './rules';
 
@@ -78,5 +79,40 @@ export async function prepareOwnBackend(): Promise<OwnBackend> {
       await Promise.all(servers.map((server) => server.close()));
       rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * An emulator of the calling test file's own: prepared before its first test, stopped after
+ * each test (each test starts it when it wants it), closed after the last. Call it at the top
+ * level of the file.
+ */
+export function ownBackendForFile(): OwnBackend {
+  let prepared: OwnBackend | null = null;
+  test.beforeAll(async () => {
+    prepared = await prepareOwnBackend();
+  });
+  test.afterEach(async () => {
+    await prepared?.stop();
+  });
+  test.afterAll(async () => {
+    await prepared?.close();
+  });
+  const backend = (): OwnBackend => {
+    if (!prepared) throw new Error('the backend is prepared before the first test');
+    return prepared;
+  };
+  return {
+    get port() {
+      return backend().port;
+    },
+    get appUrl() {
+      return backend().appUrl;
+    },
+    start: () => backend().start(),
+    stop: () => backend().stop(),
+    suggestions: () => backend().suggestions(),
+    serveAppAgainst: (address) => backend().serveAppAgainst(address),
+    close: () => backend().close(),
   };
 }

@@ -438,7 +438,12 @@ describe('SuggestionDialog', () => {
 
     it('closes after 30 s without input, counted from the last edit', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      const { ref, viewModel } = await open();
+      // The rest of the form comes a frame later, on the faked clock too.
+      const opening = open();
+      let opened = false;
+      void opening.then(() => (opened = true));
+      for (let frame = 0; frame < 20 && !opened; frame++) await vi.advanceTimersByTimeAsync(16);
+      const { ref, viewModel } = await opening;
       const closed = vi.fn();
       ref.afterClosed().subscribe(closed);
       await vi.advanceTimersByTimeAsync(20_000);

@@ -6,8 +6,10 @@ import {
   ElementRef,
   EnvironmentInjector,
   Injector,
+  PendingTasks,
   type Signal,
   ViewEncapsulation,
+  afterNextRender,
   computed,
   createComponent,
   effect,
@@ -78,6 +80,13 @@ const countShownFrom = 0.9;
  */
 function capCount(length: number, cap: number): string | null {
   return length >= cap * countShownFrom ? `${length} / ${cap}` : null;
+}
+
+/** Calls `callback` in a task after the next frame has been drawn (at once where none are drawn). */
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
 }
 
 /**
@@ -156,6 +165,13 @@ export class SuggestionDialog {
   protected readonly nameErrors = this.matcherFor('name');
   protected readonly emailErrors = this.matcherFor('email');
 
+  /**
+   * The title bar and the first fields come in the opening's first frame, while the dialog is
+   * still faint; the rest of the form follows in the next one, so the visitor can start typing
+   * as soon as the dialog has faded in.
+   */
+  readonly whole = signal(false);
+
   private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
   private readonly ratingButtons = viewChildren(MatRadioButton);
   private readonly lookingForSelect = viewChild(MatSelect);
@@ -164,6 +180,14 @@ export class SuggestionDialog {
 
   constructor() {
     registerDialogIcons();
+
+    const building = inject(PendingTasks).add();
+    afterNextRender(() =>
+      afterNextFrame(() => {
+        this.whole.set(true);
+        building();
+      }),
+    );
 
     effect(() => {
       const editing = this.editing();
@@ -373,6 +397,8 @@ export function rehearseSuggestionDialog(injector: Injector): void {
   try {
     // A pass of the app's own change detection, so the fields' after-render work runs too.
     app.attachView(ref.hostView);
+    app.tick();
+    ref.instance.whole.set(true);
     app.tick();
     // Style and layout of the form, which the first opening would otherwise do from cold.
     host.getBoundingClientRect();

@@ -302,6 +302,7 @@ describe('the form on hostile text', () => {
       }),
       { numRuns: 25 },
     );
-    // Twenty-five forms opened and filled through harnesses: seconds on a busy machine.
+    // Twenty-five forms opened and filled through harnesses, each waiting a frame for the whole
+    // form: seconds on a busy machine.
   }, 30_000);
 });
