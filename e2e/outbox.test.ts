@@ -251,6 +251,7 @@ test.describe('every thanked visit is stored exactly once', () => {
     expect(watch.unexpected).toEqual([]);
 
     // The backend comes back with the right rules; the next start delivers them.
+    await backend.stop();
     await backend.start();
     [page, watch] = await openKiosk(context, { reuse: true });
     await expectDeliveredOnce(page, visits);
