@@ -535,6 +535,17 @@ test.describe('nothing but creating a mail request is allowed', () => {
   test('refuses reading another collection', async () => {
     await assertFails(visitor().collection('mail').get());
   });
+
+  // How the kiosk learns that a document it sends again has already arrived.
+  test('lets a write that changes nothing through, on a stored request only', async () => {
+    const id = await seeded();
+    const requests = visitor().collection(collection);
+    await assertSucceeds(requests.doc(id).set(mailRequest()));
+    await assertSucceeds(requests.doc(id).update({}));
+    expect(await stored()).toEqual([mailRequest()]);
+    await assertFails(requests.doc('never-stored').update({}));
+    expect(await stored()).toEqual([mailRequest()]);
+  });
 });
 
 test('the kiosk’s own project runs under the same rules in the browser tests', async () => {
