@@ -10,7 +10,7 @@ import {
 import type { PageWatch } from './support/kiosk_browser';
 import { databaseSdkChunk, outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
-import { kioskProject, loadRules } from './support/rules';
+import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { startTcpGate } from './support/tcp_gate';
 import { expectedMail } from './support/mail';
 
@@ -26,15 +26,6 @@ const offlineNoise: readonly RegExp[] = [
 const chunkNoise: readonly RegExp[] = [/Failed to fetch dynamically imported module/, /chunk-/];
 const refusalLine = /refused by the backend \(permission-denied\); kept on the device/;
 const thanks = 'Thank you for your valuable feedback!';
-
-const denyAll = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /{path=**} {
-      allow read, write: if false;
-    }
-  }
-}`;
 
 const backend = ownBackendForFile();
 const emulatorUrl = (port: number) => `http://127.0.0.1:${port}`;
@@ -234,7 +225,7 @@ test.describe('every thanked visit is stored exactly once', () => {
 
   test('rules that refuse, then the right rules after a restart', async ({ launchOptions }) => {
     await backend.start();
-    await loadRules(emulatorUrl(backend.port), kioskProject, denyAll);
+    await loadRules(emulatorUrl(backend.port), kioskProject, refuseAllRules);
     const { context } = await launch(launchOptions);
     let [page, watch] = await openKiosk(context, { reuse: true, noise: [refusalLine] });
     const visits = [30, 31].map(visitor);

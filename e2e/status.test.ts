@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
 import { ownBackendForFile } from './support/own_backend';
-import { kioskProject, loadRules } from './support/rules';
+import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 
 // The staff open the status page in a second tab beside the running kiosk. Both tabs share the
 // browser context's clock, which Playwright's clock drives: it is installed at the real time
@@ -80,6 +80,18 @@ async function openStatus(context: BrowserContext, appUrl: string): Promise<Stat
   return { page, unexpected };
 }
 
+/** The kiosk of the own backend sends `visits` under a faked clock; then the status tab opens. */
+async function sendThenOpenStatus(
+  page: Page,
+  context: BrowserContext,
+  visits: readonly Visit[],
+): Promise<StatusTab> {
+  await installClock(context);
+  await openKiosk(page, backend.appUrl);
+  for (const visit of visits) await sendVisit(page, visit);
+  return openStatus(context, backend.appUrl);
+}
+
 function headline(status: Page): Locator {
   return status.getByRole('heading', { level: 1 });
 }
@@ -153,11 +165,7 @@ test('backend away: do not switch off, with the count and age of the oldest; the
   // After a failed request the SDK's transport probes the network with an image from Google.
   allowedOrigins.add('https://www.google.com');
   const visits = [3, 4, 5].map(visitor);
-  await installClock(context);
-  await openKiosk(page, backend.appUrl);
-  for (const visit of visits) await sendVisit(page, visit);
-
-  const tab = await openStatus(context, backend.appUrl);
+  const tab = await sendThenOpenStatus(page, context, visits);
   const status = tab.page;
   await expect(headline(status)).toHaveText(
     'Do not switch off yet: 3 responses are waiting to upload.',
@@ -188,17 +196,9 @@ test('backend refuses: refused entries counted with their error, and what the st
   allowedOrigins.add(new URL(backend.appUrl).origin);
   allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
   await backend.start();
-  await loadRules(
-    `http://127.0.0.1:${backend.port}`,
-    kioskProject,
-    "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{document=**} {\n      allow read, write: if false;\n    }\n  }\n}\n",
-  );
+  await loadRules(`http://127.0.0.1:${backend.port}`, kioskProject, refuseAllRules);
   const visits = [6, 7].map(visitor);
-  await installClock(context);
-  await openKiosk(page, backend.appUrl);
-  for (const visit of visits) await sendVisit(page, visit);
-
-  const tab = await openStatus(context, backend.appUrl);
+  const tab = await sendThenOpenStatus(page, context, visits);
   const status = tab.page;
   await expect(headline(status)).toHaveText(
     'Safe to switch off: nothing is waiting to upload, but 2 responses were refused.',

@@ -17,6 +17,17 @@ export type { RulesTestEnvironment };
 export const kioskProject = environment.firebase.android?.projectId ?? 'demo-feedback-kiosk';
 
 /** The security rules for the local settings: what `npm run rules -- --local` writes. */
+/** Rules that refuse every request: a backend that turns the kiosk's writes away. */
+export const refuseAllRules = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{path=**} {
+      allow read, write: if false;
+    }
+  }
+}
+`;
+
 export function localRules(): string {
   return renderRules(environment, formValues);
 }
