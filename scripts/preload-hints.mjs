@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { encodePath } from './ngsw-urls.mjs';
 
 const slideFolder = 'assets/slides/';
 
@@ -15,10 +16,8 @@ export function firstSlide(manifest) {
   return slides[0] ?? null;
 }
 
-/** A packaged path as a relative URL: each segment percent-encoded (names may hold # ? % or spaces). */
-export function assetUrl(path) {
-  return path.split('/').map(encodeURIComponent).join('/');
-}
+/** A packaged path as a relative URL, each segment percent-encoded, as the worker lists it. */
+export { encodePath as assetUrl };
 
 function escapeAttribute(text) {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
@@ -60,7 +59,7 @@ export function withPreloadHints(html, slide, modules = []) {
   ];
   if (slide) {
     links.push(
-      `<link rel="preload" href="${escapeAttribute(assetUrl(slide))}" as="image" fetchpriority="high" data-start-hint>`,
+      `<link rel="preload" href="${escapeAttribute(encodePath(slide))}" as="image" fetchpriority="high" data-start-hint>`,
     );
   }
   // The entry script names these only once it has been parsed; fetched beside it instead.
