@@ -41,7 +41,7 @@ async function waitForOfflineCopy(page: Page): Promise<string[]> {
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   server = await startAppServer({
-    root: optimisedAppDir(),
+    root: await optimisedAppDir(),
     emulator: harnessValue(harnessEnv.emulator),
     rewriteIndex: false,
   });
@@ -108,7 +108,7 @@ test('the status page opens offline from the cached app, with the build named', 
   );
   const emulator = harnessValue(harnessEnv.emulator);
   let host: AppServer | null = await startAppServer({
-    root: optimisedAppDir(),
+    root: await optimisedAppDir(),
     emulator,
     rewriteIndex: false,
   });

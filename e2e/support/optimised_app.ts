@@ -12,7 +12,7 @@ const root = resolve(__dirname, '../..');
  * the worker refuses files that differ from the hashes in ngsw.json. Built once per run, when a
  * test first asks, into the run's scratch folder; later calls reuse it. Returns its folder.
  */
-export function optimisedAppDir(): string {
+export async function optimisedAppDir(): Promise<string> {
   const outDir = join(harnessValue(harnessEnv.runDir), 'optimised');
   const appDir = join(outDir, 'browser');
   const ready = join(outDir, 'ready');
@@ -35,6 +35,9 @@ export function optimisedAppDir(): string {
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (hashes.status !== 0) throw new Error('regenerating ngsw.json failed');
+  // The same encoding of file names as the build's own last step.
+  const { encodeNgswFile } = await import('../../scripts/ngsw-urls.mjs');
+  await encodeNgswFile(join(appDir, 'ngsw.json'));
   writeFileSync(ready, '');
   return appDir;
 }
