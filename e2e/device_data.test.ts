@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
-import { storedTexts, storesHolding } from './support/device_data';
+import { heapHolding, storedTexts, storesHolding } from './support/device_data';
 import { kioskViewport } from './support/kiosk_browser';
 import { outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 
 // A kiosk stands in a public place: once a visit has reached the backend, nothing the visitor
-// wrote may remain in the browser's storage, in the kiosk's outbox or in the database SDK's.
+// wrote may remain in the browser's storage, in the kiosk's outbox or in the database SDK's,
+// nor in the running page's memory.
 
 test.use({ viewport: kioskViewport, hasTouch: true });
 
@@ -34,7 +35,7 @@ async function sendVisit(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-test('a delivered visit leaves none of its answers in the browser storage', async ({
+test('a delivered visit leaves none of its answers in the browser storage or the page memory', async ({
   page,
   allowedOrigins,
   expectErrors,
@@ -72,4 +73,5 @@ test('a delivered visit leaves none of its answers in the browser storage', asyn
   const left = await storedTexts(page);
   expect(left.map(({ database }) => database)).toContain('kiosk-outbox');
   expect(storesHolding(left, answers)).toEqual([]);
+  expect(await heapHolding(page, answers)).toEqual([]);
 });

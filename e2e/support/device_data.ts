@@ -74,3 +74,41 @@ export function storesHolding(
     return held.length ? [`${database}/${store}: ${held.join(', ')}`] : [];
   });
 }
+
+/**
+ * Which of `needles` are still held by the page's JavaScript heap, after two full garbage
+ * collections: what the running kiosk keeps in memory (a heap snapshot of the page's renderer
+ * through the DevTools protocol, every string node of it searched). Whatever only the DevTools
+ * console holds is dropped first.
+ */
+export async function heapHolding(page: Page, needles: readonly string[]): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // The DevTools console keeps what the development build logged; a kiosk runs without it.
+    await cdp.send('Runtime.discardConsoleEntries');
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+      strings: string[];
+    };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const typeNames = snapshot.snapshot.meta.node_types[0];
+    const typeAt = fields.indexOf('type');
+    const nameAt = fields.indexOf('name');
+    const texts = new Set<string>();
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+      const type = typeNames[snapshot.nodes[i + typeAt] ?? -1] ?? '';
+      const name = snapshot.strings[snapshot.nodes[i + nameAt] ?? -1];
+      if (type.includes('string') && name !== undefined) texts.add(name);
+    }
+    return needles.filter((needle) => [...texts].some((text) => text.includes(needle)));
+  } finally {
+    await cdp.detach();
+  }
+}

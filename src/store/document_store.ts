@@ -91,6 +91,21 @@ function loadFirestoreSdk(): Promise<FirestoreSdk> {
   return firestoreSdk;
 }
 
+/**
+ * The SDK's database for `app`, set up on first use. Its memory cache collects eagerly: a
+ * document leaves it as soon as the backend has acknowledged its write, as the kiosk never
+ * reads documents back. The SDK's default memory cache would keep every acknowledged document,
+ * and so every visitor's answers, in the page until 40 MB were reached.
+ */
+function openFirestore(sdk: FirestoreSdk, app: FirebaseApp): Firestore {
+  const firestore = sdk.initializeFirestore(app, {
+    localCache: sdk.memoryLocalCache({ garbageCollector: sdk.memoryEagerGarbageCollector() }),
+  });
+  const emulator = environment.firestoreEmulator;
+  if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+  return firestore;
+}
+
 interface OpenDatabase {
   readonly sdk: FirestoreSdk;
   readonly firestore: Firestore;
@@ -99,9 +114,9 @@ interface OpenDatabase {
 /**
  * The database handle of `app`, the same object on every call for the same app.
  *
- * The SDK runs with its default cache, in memory: it writes nothing to the device, so nothing a
- * visitor wrote stays there once delivered. Durability is the kiosk's own outbox, which keeps
- * every sent document until the backend has acknowledged it. Local builds talk to the emulator.
+ * The SDK keeps its cache in memory only, so it writes nothing to the device; durability is the
+ * kiosk's own outbox, which keeps every sent document until the backend has acknowledged it.
+ * Local builds talk to the emulator.
  */
 export function instanceFor(app: FirebaseApp): FirebaseFirestore {
   return handleFor(app);
@@ -213,10 +228,7 @@ class SdkFirestoreHandle implements FirebaseFirestore {
           loadFirestoreSdk(),
           activateAppCheck(app, environment.appCheck),
         ]);
-        const firestore = sdk.getFirestore(app);
-        const emulator = environment.firestoreEmulator;
-        if (emulator) sdk.connectFirestoreEmulator(firestore, emulator.host, emulator.port);
-        return { sdk, firestore };
+        return { sdk, firestore: openFirestore(sdk, app) };
       },
       sdkRetryDelays,
       (database) => outbox.carrierReady(carrierOf(database)),
