@@ -9,7 +9,9 @@ import {
   viewChild,
   ViewContainerRef,
 } from '@angular/core';
+import { FirstSlide } from './ui/home/first_slide';
 import { HomePage } from './ui/home/home_page';
+import { whenIdle } from './ui/home/suggestion_dialog_loader';
 
 /** The staff's status page; no screen of the kiosk links to it. */
 export const statusPath = '/status';
@@ -45,6 +47,7 @@ export class MyApp {
   constructor() {
     const injector = inject(Injector);
     const destroyRef = inject(DestroyRef);
+    const firstSlide = inject(FirstSlide);
     afterNextRender(() => {
       if (this.showsStatus) {
         // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.
@@ -53,12 +56,16 @@ export class MyApp {
         });
         return;
       }
-      // Nothing waits for the heartbeat; a failure to load it goes to the unhandled-error report.
-      void import('./ui/status/kiosk_heartbeat').then(({ startKioskHeartbeat }) => {
-        if (destroyRef.destroyed) return;
-        const beating = startKioskHeartbeat(injector);
-        destroyRef.onDestroy(() => beating.unsubscribe());
-      });
+      // The heartbeat waits for the first slide and a quiet moment, so its script keeps off the
+      // first frames. Nothing waits for it; a failure to load it goes to the unhandled-error report.
+      void firstSlide.shown
+        .then(() => whenIdle())
+        .then(() => import('./ui/status/kiosk_heartbeat'))
+        .then(({ startKioskHeartbeat }) => {
+          if (destroyRef.destroyed) return;
+          const beating = startKioskHeartbeat(injector);
+          destroyRef.onDestroy(() => beating.unsubscribe());
+        });
     });
   }
 }

@@ -51,8 +51,8 @@ function providerFor(
 
 /**
  * Turns on App Check for `app` as `settings` say, so that the database's requests carry its
- * token. Called on the database's lazy path: the SDK is fetched beside the first screen, never
- * before it, and is active before the database sends anything.
+ * token. Called on the database's lazy path: App Check and the SDK are fetched once the first
+ * screen has been drawn, never before it, and App Check is on before the database sends anything.
  *
  * Resolves in every case, so the database never waits on App Check longer than the SDK's fetch:
  * without a token (a provider that fails, its script out of reach) the SDK sends its writes with

@@ -75,6 +75,17 @@ function afterNextFrame(timeout = 250): Promise<void> {
   });
 }
 
+let firstScreen: Promise<void> | null = null;
+
+/**
+ * Resolves once the first screen has been drawn: the first call, made while the home screen is
+ * built, waits for the next frame; later calls (a retried load) find it settled.
+ */
+function firstScreenDrawn(): Promise<void> {
+  firstScreen ??= afterNextFrame();
+  return firstScreen;
+}
+
 /**
  * The database SDK is half of the app's script; it is fetched once the first screen has been
  * drawn rather than before it, so the slideshow shows sooner (its evaluation would otherwise
@@ -82,7 +93,7 @@ function afterNextFrame(timeout = 250): Promise<void> {
  * not kept: the next call fetches again.
  */
 function loadFirestoreSdk(): Promise<FirestoreSdk> {
-  firestoreSdk ??= afterNextFrame()
+  firestoreSdk ??= firstScreenDrawn()
     .then(() => import('firebase/firestore'))
     .catch((error: unknown) => {
       firestoreSdk = null;
@@ -223,7 +234,9 @@ class SdkFirestoreHandle implements FirebaseFirestore {
   ) {
     this.database = new RetryingLoad(
       async () => {
-        // App Check comes on the same lazy path and is active before the database's first request.
+        // App Check comes on the same lazy path, after the first screen too, and is active
+        // before the database's first request.
+        await firstScreenDrawn();
         const [sdk] = await Promise.all([
           loadFirestoreSdk(),
           activateAppCheck(app, environment.appCheck),
