@@ -3,16 +3,16 @@
 // optimisation, local settings) into dist/bench/kiosk-map, runs one scenario under the same 4x
 // CPU slowdown, and prints the main thread's work by kind and the JavaScript by source.
 //
-//   node bench/profile.mjs start|tap|type|step [--skip-build]
+//   node bench/profile.mjs start|tap|type|step [--skip-build] [--trace FILE]
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { addPreloadHints } from '../scripts/preload-hints.mjs';
-import { launchBrowser, openPage } from './lib/browser.mjs';
+import { launchBrowser, openPage, waitInPage } from './lib/browser.mjs';
 import { coldStart, tapToForm, typing } from './lib/measure.mjs';
 import { serveStatic } from './lib/server.mjs';
 
@@ -21,11 +21,15 @@ const outDir = join(root, 'dist', 'bench', 'kiosk-map');
 const appDir = join(outDir, 'browser');
 const { values: flags, positionals } = parseArgs({
   allowPositionals: true,
-  options: { 'skip-build': { type: 'boolean', default: false } },
+  options: {
+    'skip-build': { type: 'boolean', default: false },
+    // Also writes the raw trace there, for a look in the browser's performance panel.
+    trace: { type: 'string' },
+  },
 });
 const scenario = positionals[0] ?? 'tap';
 if (!['start', 'tap', 'type', 'step'].includes(scenario)) {
-  console.error('usage: node bench/profile.mjs start|tap|type|step [--skip-build]');
+  console.error('usage: node bench/profile.mjs start|tap|type|step [--skip-build] [--trace FILE]');
   process.exit(64);
 }
 
@@ -163,9 +167,7 @@ try {
     await browser.startTracing(session.page, { categories });
     await session.cdp.send('Profiler.start');
     await session.page.goto(target.url);
-    await session.page.waitForFunction(() => window.__bench.firstSlide?.shownAt > 0, null, {
-      timeout: 30_000,
-    });
+    await waitInPage(session.cdp, 'window.__bench?.firstSlide?.shownAt > 0');
     ({ profile } = await session.cdp.send('Profiler.stop'));
     trace = await browser.stopTracing();
     console.log(await session.page.evaluate(() => JSON.stringify(window.__bench.firstSlide)));
@@ -189,6 +191,7 @@ try {
     trace = await browser.stopTracing();
   }
   const { self, inclusive } = await summariseProfile(profile);
+  if (flags.trace) await writeFile(flags.trace, trace);
   console.log(`\nMain thread by kind (${scenario}):\n${summariseTrace(trace)}`);
   console.log(`\nJavaScript, inclusive, by package or source file:\n${inclusive}`);
   console.log(`\nJavaScript, self time, by function:\n${self}`);

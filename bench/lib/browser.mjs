@@ -58,3 +58,20 @@ export async function openPage(browser, { probes = {}, throttle = true, clock = 
     close: () => context.close(),
   };
 }
+
+/**
+ * Waits until `expression` is truthy in the page, asked through the DevTools protocol every
+ * `intervalMs`. Playwright's own waits evaluate its injected script in the page first, which
+ * took about 50 ms of the main thread at 4× in the middle of a start-up; this asks with one
+ * small expression each time.
+ */
+export async function waitInPage(cdp, expression, { timeout = 30_000, intervalMs = 50 } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value) return result.value;
+    if (Date.now() > until)
+      throw new Error(`timed out after ${timeout} ms waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}

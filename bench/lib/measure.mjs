@@ -1,5 +1,5 @@
 // The figures themselves. Each works on a target: { name, url, slideSuffix } served on 127.0.0.1.
-import { openPage, viewport } from './browser.mjs';
+import { openPage, viewport, waitInPage } from './browser.mjs';
 import { quantile } from './stats.mjs';
 
 const centre = { x: viewport.width / 2, y: viewport.height / 2 };
@@ -13,11 +13,8 @@ function probesFor(target) {
  * `settleMs` more (LCP is reported after presentation; the page's own start-up work should end
  * too), then reads the figures and where the time went.
  */
-export async function firstSlideFigures(page, target, { settleMs = 1500 } = {}) {
-  await page.waitForFunction(() => window.__bench.firstSlide?.shownAt > 0, null, {
-    timeout: 30_000,
-    polling: 100,
-  });
+export async function firstSlideFigures(page, cdp, target, { settleMs = 1500 } = {}) {
+  await waitInPage(cdp, 'window.__bench?.firstSlide?.shownAt > 0', { intervalMs: 100 });
   await page.waitForTimeout(settleMs);
   const probe = await page.evaluate((slideSuffix) => {
     const origin = window.location.origin;
@@ -31,6 +28,7 @@ export async function firstSlideFigures(page, target, { settleMs = 1500 } = {}) 
     const nav = performance.getEntriesByType('navigation')[0];
     return {
       lcp: window.__bench.lcp,
+      images: window.__bench.images,
       firstSlide: window.__bench.firstSlide,
       controlled: Boolean(navigator.serviceWorker?.controller),
       // Where the time goes before the slide: when each step's first request went out.
@@ -49,8 +47,12 @@ export async function firstSlideFigures(page, target, { settleMs = 1500 } = {}) 
   const slideLcp = probe.lcp.find(
     (entry) => entry.url && decodeURI(new URL(entry.url).pathname).endsWith(target.slideSuffix),
   );
+  const slidePainted = probe.images.find(
+    (entry) => entry.url && decodeURI(new URL(entry.url).pathname).endsWith(target.slideSuffix),
+  );
   const last = probe.lcp.at(-1) ?? null;
   return {
+    painted: slidePainted ? slidePainted.time : null,
     lcp: slideLcp ? slideLcp.time : null,
     lcpElement: last ? `${last.tag} ${last.url ? new URL(last.url).pathname : ''}`.trim() : null,
     visible: probe.firstSlide.visibleAt,
@@ -62,14 +64,17 @@ export async function firstSlideFigures(page, target, { settleMs = 1500 } = {}) 
 
 /**
  * Cold start: from navigation to the first slide on screen, in a fresh context (nothing cached).
- * The browser's Largest Contentful Paint is the headline figure (it counts decoding and
- * presentation); the in-page probe gives the first frames in which the slide is partly and fully
- * opaque. The page is left open for the figures that follow.
+ * The browser's paint time of the slide image (Element Timing) is the headline figure (it counts
+ * decoding and presentation); the in-page probe gives the first frames in which the slide is
+ * partly and fully opaque. The page is left open for the figures that follow.
  */
 export async function coldStart(browser, target, { settleMs = 1500 } = {}) {
   const session = await openPage(browser, { probes: probesFor(target) });
   await session.page.goto(target.url, { waitUntil: 'commit' });
-  return { session, result: await firstSlideFigures(session.page, target, { settleMs }) };
+  return {
+    session,
+    result: await firstSlideFigures(session.page, session.cdp, target, { settleMs }),
+  };
 }
 
 /** Tap: from a tap on the slide to the frame after the Name field is on top and enabled. */
@@ -77,10 +82,7 @@ export async function tapToForm(session) {
   const { page } = session;
   await page.evaluate(() => window.__bench.armTap());
   await page.touchscreen.tap(centre.x, centre.y);
-  await page.waitForFunction(() => window.__bench.tap.readyAt > 0, null, {
-    timeout: 30_000,
-    polling: 50,
-  });
+  await waitInPage(session.cdp, 'window.__bench.tap.readyAt > 0');
   const tap = await page.evaluate(() => window.__bench.tap);
   return { painted: tap.paintedAt - tap.upAt, ready: tap.readyAt - tap.upAt };
 }

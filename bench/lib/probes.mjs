@@ -46,6 +46,27 @@ export function installProbes(config) {
       tag: entry.element?.tagName ?? null,
     }),
   );
+  // Element Timing: the browser's own paint time of each image, full-screen ones included, which
+  // LCP leaves out (it takes them for backgrounds). An image counts only if it carries the
+  // attribute when painted, so every image gets it as it enters the document.
+  bench.images = [];
+  const markImage = (node) => {
+    if (node.tagName === 'IMG' && !node.hasAttribute('elementtiming')) {
+      node.setAttribute('elementtiming', 'bench-image');
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        markImage(node);
+        node.querySelectorAll('img').forEach(markImage);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  observe('element', {}, (entry) =>
+    bench.images.push({ time: entry.renderTime || entry.loadTime, url: entry.url }),
+  );
   // A long run (the 500 visits) records nothing that grows with every input.
   if (config.record !== false) {
     observe('event', { durationThreshold: 16 }, (entry) =>

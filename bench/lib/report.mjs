@@ -58,12 +58,23 @@ function againstFloor(byPage, pick, limit) {
   return { kiosk, floor, ratio, over: ratio !== null && ratio > limit };
 }
 
+/**
+ * How the first slide's paint is read, the same way for every page and run: the browser's paint
+ * time of the slide image (Element Timing) where every run has one, else the in-page probe's
+ * first fully opaque frame (taken at the frame after, so a page busy right after its first
+ * paint reads later than it painted). Older results carry no Element Timing.
+ */
+function slidePaint(runs) {
+  const all = Object.values(runs).flat();
+  return all.length && all.every((r) => r.painted != null)
+    ? { pick: (r) => r.painted, how: 'Element Timing' }
+    : { pick: (r) => r.shown, how: 'in-page probe' };
+}
+
 function firstSlide(results) {
   const runs = results.interactive;
   if (!runs?.kiosk?.length) return null;
-  // LCP when the browser reported one for the slide, else the in-page probe.
-  const haveLcp = pages.every((p) => (runs[p] ?? []).every((r) => r.lcp !== null));
-  const pick = haveLcp ? (r) => r.lcp : (r) => r.shown;
+  const { pick, how } = slidePaint(runs);
   const { kiosk, floor, ratio, over } = againstFloor(runs, pick, limits.firstSlideRatio);
   const peer = column(runs.peer, pick).median;
   const poor = over
@@ -78,7 +89,7 @@ function firstSlide(results) {
     rows: [
       row(
         name,
-        `Cold start → first slide painted (${haveLcp ? 'LCP' : 'in-page probe'})`,
+        `Cold start → first slide painted (${how})`,
         cells(runs, pick),
         `≤ ${limits.firstSlideRatio}× floor (aim ${limits.firstSlideAim}×)`,
         ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor${peerRatio}`,
@@ -122,15 +133,17 @@ function phaseSection(title, runs, shown = pages) {
     const values = phase(pick);
     if (values.some((v) => v !== '—')) lines.push(`| ${label} | ${values.join(' | ')} |`);
   }
-  const lcp = shown.map((p) => `${round(column(runs[p], (r) => r.lcp).median) ?? '—'}`);
-  lines.push(`| First slide painted (LCP) | ${lcp.join(' | ')} |`);
+  const median = (pick) => shown.map((p) => `${round(column(runs[p], pick).median) ?? '—'}`);
+  lines.push(`| First slide painted (Element Timing) | ${median((r) => r.painted).join(' | ')} |`);
+  lines.push(`| First slide painted (LCP) | ${median((r) => r.lcp).join(' | ')} |`);
+  lines.push(`| First slide fully opaque (probe) | ${median((r) => r.shown).join(' | ')} |`);
   return lines;
 }
 
 function warmStart(results) {
   const runs = results.warm;
   if (!runs?.kiosk?.length) return null;
-  const pick = (r) => r.lcp ?? r.shown;
+  const { pick, how } = slidePaint(runs);
   const { kiosk, floor, ratio, over } = againstFloor(runs, pick, limits.warmStartRatio);
   const poor = over
     ? [
@@ -145,7 +158,7 @@ function warmStart(results) {
     rows: [
       row(
         name,
-        'Warm start (restart, served by the service worker) → first slide painted (LCP)',
+        `Warm start (restart, served by the service worker) → first slide painted (${how})`,
         cells(runs, pick, { only: ['kiosk', 'floor'] }),
         `≤ ${limits.warmStartRatio}× floor`,
         ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor`,

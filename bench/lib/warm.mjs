@@ -33,7 +33,7 @@ async function launch(profile, target, { throttle = true } = {}) {
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  return { context, page, errors };
+  return { context, page, cdp, errors };
 }
 
 /** Waits until the page's service worker controls it and holds every one of `target.cached`. */
@@ -82,7 +82,7 @@ export async function warmStart(profile, target, { settleMs = 1500 } = {}) {
   const session = await launch(profile, target);
   try {
     await session.page.goto(target.url, { waitUntil: 'commit' });
-    const result = await firstSlideFigures(session.page, target, { settleMs });
+    const result = await firstSlideFigures(session.page, session.cdp, target, { settleMs });
     return { ...result, errors: session.errors };
   } finally {
     await session.context.close();
