@@ -11,6 +11,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { addCompileHints } from '../scripts/compile-hints.mjs';
 import { addPreloadHints } from '../scripts/preload-hints.mjs';
 import { launchBrowser, openPage, waitInPage } from './lib/browser.mjs';
 import { coldStart, tapToForm, typing } from './lib/measure.mjs';
@@ -42,6 +43,7 @@ if (!flags['skip-build'] || !existsSync(appDir)) {
     { stdio: 'inherit', cwd: root },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  await addCompileHints(appDir);
   await addPreloadHints(appDir);
 }
 

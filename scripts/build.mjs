@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkProductionSettings, productionSettingsWarnings } from './check-settings.mjs';
+import { addCompileHints } from './compile-hints.mjs';
 import { encodeNgswFile } from './ngsw-urls.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
@@ -58,6 +59,7 @@ const result = spawnSync(
 if (result.status === 0) {
   const browserDir = resolve(root, outputPath(passOn), 'browser');
   await encodeNgswFile(join(browserDir, 'ngsw.json'));
+  await addCompileHints(browserDir);
   await addPreloadHints(browserDir);
   console.log(`Built the ${configuration} kiosk; serve dist/kiosk/browser as static files.`);
 }
