@@ -5,7 +5,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dynamicImport = /\bimport\(\s*["']([^"']+\.m?js)["']\s*\)/g;
+// The build writes some specifiers as template literals without substitutions.
+const dynamicImport = /\bimport\(\s*["'`]([^"'`$]+\.m?js)["'`]\s*\)/g;
 const staticImport =
   /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.m?js)["']/g;
 
