@@ -33,6 +33,9 @@ export async function firstSlideFigures(page, cdp, target, { settleMs = 1500 } =
       controlled: Boolean(navigator.serviceWorker?.controller),
       // Where the time goes before the slide: when each step's first request went out.
       phases: {
+        // With a service worker: when it was running, and when the page's first byte came.
+        worker: nav && nav.workerStart > 0 ? nav.workerStart : null,
+        firstByte: nav ? nav.responseStart : null,
         html: nav ? nav.responseEnd : null,
         script: first(
           (e) => e.initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname),
