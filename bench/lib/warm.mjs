@@ -11,18 +11,40 @@ import { cpuSlowdown, viewport } from './browser.mjs';
 import { firstSlideFigures } from './measure.mjs';
 import { installProbes } from './probes.mjs';
 
+/**
+ * Where a page is served for its warm starts: its own port under a name of its own that the
+ * browser resolves to 127.0.0.1, not 127.0.0.1 itself. On a local address the Angular service
+ * worker checks every file of its cache before it answers the first request after a start (a
+ * development aid); on a stand's real address it does that later, in idle time. The name is
+ * treated as a secure origin, as a real stand's HTTPS address is, so the worker may run there.
+ */
+export function standOrigin(target) {
+  const { port } = new URL(target.url);
+  return `http://${target.name}.stand.test:${port}`;
+}
+
+function standUrl(target) {
+  const url = new URL(target.url);
+  return `${standOrigin(target)}${url.pathname}${url.search}`;
+}
+
 async function launch(profile, target, { throttle = true } = {}) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [...chromiumArgs, '--disable-extensions'],
+    args: [
+      ...chromiumArgs,
+      '--disable-extensions',
+      '--host-resolver-rules=MAP *.stand.test 127.0.0.1',
+      `--unsafely-treat-insecure-origin-as-secure=${standOrigin(target)}`,
+    ],
     viewport,
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'en-US',
   });
   await context.route(
-    (url) => url.hostname !== '127.0.0.1',
+    (url) => url.hostname !== '127.0.0.1' && url.origin !== standOrigin(target),
     (route) => route.abort('blockedbyclient'),
   );
   await context.addInitScript({
@@ -62,7 +84,7 @@ export async function prepareWarm(target, { timeoutMs = 60_000 } = {}) {
   const profile = await mkdtemp(join(tmpdir(), `bench-warm-${target.name}-`));
   const session = await launch(profile, target, { throttle: false });
   try {
-    await session.page.goto(target.url);
+    await session.page.goto(standUrl(target));
     await session.page.waitForFunction(() => window.__bench.firstSlide?.shownAt > 0, null, {
       timeout: 30_000,
     });
@@ -81,7 +103,7 @@ export async function prepareWarm(target, { timeoutMs = 60_000 } = {}) {
 export async function warmStart(profile, target, { settleMs = 1500 } = {}) {
   const session = await launch(profile, target);
   try {
-    await session.page.goto(target.url, { waitUntil: 'commit' });
+    await session.page.goto(standUrl(target), { waitUntil: 'commit' });
     const result = await firstSlideFigures(session.page, session.cdp, target, { settleMs });
     return { ...result, errors: session.errors };
   } finally {
