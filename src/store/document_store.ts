@@ -55,7 +55,6 @@ export async function initializeApp(options: FirebaseOptions): Promise<FirebaseA
 const handles = new WeakMap<FirebaseApp, SdkFirestoreHandle>();
 
 type FirestoreSdk = typeof import('firebase/firestore');
-let firestoreSdk: Promise<FirestoreSdk> | null = null;
 
 /** Pauses before each background retry of a failed SDK load, in milliseconds; the last repeats. */
 export const sdkRetryDelays: readonly number[] = [1000, 2000, 4000, 8000, 15_000, 30_000];
@@ -84,22 +83,6 @@ let firstScreen: Promise<void> | null = null;
 function firstScreenDrawn(): Promise<void> {
   firstScreen ??= afterNextFrame();
   return firstScreen;
-}
-
-/**
- * The database SDK is half of the app's script; it is fetched once the first screen has been
- * drawn rather than before it, so the slideshow shows sooner (its evaluation would otherwise
- * come before the first frame). Calls made meanwhile wait for it in order. A failed fetch is
- * not kept: the next call fetches again.
- */
-function loadFirestoreSdk(): Promise<FirestoreSdk> {
-  firestoreSdk ??= firstScreenDrawn()
-    .then(() => import('firebase/firestore'))
-    .catch((error: unknown) => {
-      firestoreSdk = null;
-      throw error;
-    });
-  return firestoreSdk;
 }
 
 /**
@@ -233,12 +216,13 @@ class SdkFirestoreHandle implements FirebaseFirestore {
     readonly outbox: Outbox,
   ) {
     this.database = new RetryingLoad(
-      async () => {
-        // App Check comes on the same lazy path, after the first screen too, and is active
-        // before the database's first request.
+      async (): Promise<OpenDatabase> => {
+        // The database SDK is half of the app's script: it and App Check are fetched once the
+        // first screen has been drawn, so their evaluation does not come before the first
+        // frame. App Check is active before the database's first request.
         await firstScreenDrawn();
         const [sdk] = await Promise.all([
-          loadFirestoreSdk(),
+          import('firebase/firestore'),
           activateAppCheck(app, environment.appCheck),
         ]);
         return { sdk, firestore: openFirestore(sdk, app) };
