@@ -13,6 +13,7 @@ import {
 import { startAppServer } from './support/app_server';
 import type { AppServer } from './support/app_server';
 import { harnessEnv, harnessValue } from './support/harness_env';
+import { sendForm } from './support/visit';
 
 const width = 1280;
 const height = 720;
@@ -63,13 +64,7 @@ async function slideshowShown(page: Page): Promise<void> {
 }
 
 async function sendFeedback(page: Page, name: string): Promise<void> {
-  await page.touchscreen.tap(width / 2, height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await dialog.getByLabel('Name').fill(name);
-  await dialog.getByLabel('Email').fill('ada@example.com');
-  await dialog.getByRole('radio', { name: '😐 3' }).check();
-  await dialog.getByRole('button', { name: 'Send' }).click();
-  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
+  await sendForm(page, { name, email: 'ada@example.com', rating: '😐 3' });
 }
 
 const names = (stored: Awaited<ReturnType<typeof readSuggestions>>) =>

@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { heapHolding, storedTexts, storesHolding } from './support/device_data';
 import { kioskViewport } from './support/kiosk_browser';
 import { outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
+import { sendVisit } from './support/visit';
 
 // A kiosk stands in a public place: once a visit has reached the backend, nothing the visitor
 // wrote may remain in the browser's storage, in the kiosk's outbox or in the database SDK's,
@@ -17,23 +17,10 @@ const visit = {
   name: 'Quentin Oyelaran-Vasquez',
   email: 'q.oyelaran.vasquez@example.org',
   phone: '+44 7700 900 417',
+  rating: '🙂 4',
   suggestion: 'Bring the walnut desk in a darker oak finish',
 };
 const answers = [visit.name, visit.email, visit.phone, visit.suggestion];
-
-async function sendVisit(page: Page): Promise<void> {
-  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await dialog.getByLabel('Name').fill(visit.name);
-  await dialog.getByLabel('Email').fill(visit.email);
-  await dialog.getByLabel('Phone').fill(visit.phone);
-  await dialog.getByRole('radio', { name: '🙂 4' }).check();
-  await dialog.getByLabel('Suggestion').fill(visit.suggestion);
-  await dialog.getByRole('button', { name: 'Send' }).click();
-  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
 
 test('a delivered visit leaves none of its answers in the browser storage or the page memory', async ({
   page,
@@ -54,7 +41,7 @@ test('a delivered visit leaves none of its answers in the browser storage or the
   await expect(page.getByRole('region', { name: 'Slideshow' })).toBeVisible();
 
   // With the backend away the answers must be on the device, and the scan must see them there.
-  await sendVisit(page);
+  await sendVisit(page, visit);
   expect(storesHolding(await storedTexts(page), answers)).toContain(
     `kiosk-outbox/entries: ${answers.join(', ')}`,
   );

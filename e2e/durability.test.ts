@@ -11,6 +11,7 @@ import type { PageWatch } from './support/kiosk_browser';
 import { outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { startTcpGate } from './support/tcp_gate';
+import { sendVisit } from './support/visit';
 import { expectedMail } from './support/mail';
 
 // These tests stop and start the backend, so they run their own emulator, on a port fixed for
@@ -80,20 +81,6 @@ function visitor(n: number): Visit {
     rating: ['😞 1', '😒 2', '😐 3', '🙂 4', '😄 5'][n % 5] ?? '😐 3',
     suggestion: `Offline note ${n}\nsecond line`,
   };
-}
-
-/** One visit: tap, fill, send, the thank-you view, and the close control back to the slides. */
-async function sendVisit(page: Page, visit: Visit): Promise<void> {
-  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await dialog.getByLabel('Name').fill(visit.name);
-  await dialog.getByLabel('Email').fill(visit.email);
-  await dialog.getByRole('radio', { name: visit.rating }).check();
-  await dialog.getByLabel('Suggestion').fill(visit.suggestion);
-  await dialog.getByRole('button', { name: 'Send' }).click();
-  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 /** The mail document a visit makes; only the minute of sending is left open. */

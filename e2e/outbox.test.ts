@@ -1,15 +1,12 @@
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
-import {
-  killBrowserHard,
-  kioskViewport,
-  kioskBrowsersForFile,
-  watchPage,
-} from './support/kiosk_browser';
+import { killBrowserHard, kioskBrowsersForFile, watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
 import { databaseSdkChunk, outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
+import { sendForm, sendVisit } from './support/visit';
+import type { FormAnswers } from './support/visit';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { startTcpGate } from './support/tcp_gate';
 import { expectedMail } from './support/mail';
@@ -51,29 +48,13 @@ async function openKiosk(
   return [page, watch];
 }
 
-interface Visit {
-  readonly name: string;
-  readonly email: string;
-}
+type Visit = FormAnswers;
 
-const visitor = (n: number): Visit => ({ name: `Visitor ${n}`, email: `visitor${n}@example.com` });
-
-/** Fills and sends the form; resolves once the thank-you view is shown, the dialog still open. */
-async function sendVisit(page: Page, visit: Visit): Promise<void> {
-  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await dialog.getByLabel('Name').fill(visit.name);
-  await dialog.getByLabel('Email').fill(visit.email);
-  await dialog.getByRole('radio', { name: '😄 5' }).check();
-  await dialog.getByRole('button', { name: 'Send' }).click();
-  await expect(dialog.getByText(thanks)).toBeVisible();
-}
-
-async function sendAndClose(page: Page, visit: Visit): Promise<void> {
-  await sendVisit(page, visit);
-  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
+const visitor = (n: number): Visit => ({
+  name: `Visitor ${n}`,
+  email: `visitor${n}@example.com`,
+  rating: '😄 5',
+});
 
 /** The kiosk's mail document of a visit; the minute of sending is left open. */
 function mailOf(visit: Visit) {
@@ -133,7 +114,7 @@ test.describe('every thanked visit is stored exactly once', () => {
     });
     const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
     const visits = [1, 2].map(visitor);
-    for (const visit of visits) await sendAndClose(page, visit);
+    for (const visit of visits) await sendVisit(page, visit);
     await expectDeliveredOnce(page, visits);
     expect(aborted).toBeGreaterThanOrEqual(2);
     expect(watch.unexpected).toEqual([]);
@@ -147,7 +128,7 @@ test.describe('every thanked visit is stored exactly once', () => {
     );
     const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
     const visits = [3, 4].map(visitor);
-    for (const visit of visits) await sendAndClose(page, visit);
+    for (const visit of visits) await sendVisit(page, visit);
     expect((await outboxContents(page)).entries.map((entry) => entry.state)).toEqual([
       'waiting',
       'waiting',
@@ -167,10 +148,10 @@ test.describe('every thanked visit is stored exactly once', () => {
     let context = launched.context;
     let [page, watch] = await openKiosk(context, { reuse: true });
     const visits = [5, 6, 7].map(visitor);
-    await sendAndClose(page, visits[0] ?? visitor(0));
+    await sendVisit(page, visits[0] ?? visitor(0));
     await page.reload();
-    await sendAndClose(page, visits[1] ?? visitor(0));
-    await sendAndClose(page, visits[2] ?? visitor(0));
+    await sendVisit(page, visits[1] ?? visitor(0));
+    await sendVisit(page, visits[2] ?? visitor(0));
     expect(watch.unexpected).toEqual([]);
     await killBrowserHard(context, profile);
 
@@ -187,7 +168,7 @@ test.describe('every thanked visit is stored exactly once', () => {
     const [first, firstWatch] = await openKiosk(context, { reuse: true });
     const [second, secondWatch] = await openKiosk(context);
     const visits = [8, 9, 10, 11].map(visitor);
-    for (const [i, visit] of visits.entries()) await sendAndClose(i % 2 ? second : first, visit);
+    for (const [i, visit] of visits.entries()) await sendVisit(i % 2 ? second : first, visit);
     // The tab that delivers goes away; the other takes over.
     await first.close();
     await backend.start();
@@ -211,7 +192,7 @@ test.describe('every thanked visit is stored exactly once', () => {
       });
       await openKiosk(context, { reuse: true });
       const visit = visitor(20 + delayMs);
-      await sendVisit(page, visit).catch(() => undefined); // the browser dies under it
+      await sendForm(page, visit).catch(() => undefined); // the browser dies under it
       await expect.poll(() => kill.done !== null).toBe(true);
       await kill.done;
 
@@ -229,7 +210,7 @@ test.describe('every thanked visit is stored exactly once', () => {
     const { context } = await launch(launchOptions);
     let [page, watch] = await openKiosk(context, { reuse: true, noise: [refusalLine] });
     const visits = [30, 31].map(visitor);
-    for (const visit of visits) await sendAndClose(page, visit);
+    for (const visit of visits) await sendVisit(page, visit);
     // Thanked, refused, kept with the code, and said so on the console.
     await expect
       .poll(async () => (await outboxContents(page)).entries.map((entry) => entry.errorCode))
@@ -264,10 +245,10 @@ test.describe('every thanked visit is stored exactly once', () => {
       // its answer is held, and the kiosk dies.
       const first = visitor(40);
       const visit = visitor(41);
-      await sendAndClose(page, first);
+      await sendVisit(page, first);
       await expect.poll(async () => (await backend.suggestions()).length).toBe(1);
       gate.holdReplies();
-      await sendAndClose(page, visit);
+      await sendVisit(page, visit);
       await expect.poll(async () => (await backend.suggestions()).length).toBe(2);
       await killBrowserHard(context, profile);
       gate.releaseReplies();

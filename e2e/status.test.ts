@@ -3,6 +3,8 @@ import { displayServiceRefusals, expect, readSuggestions, test } from './support
 import { kioskViewport } from './support/kiosk_browser';
 import { ownBackendForFile } from './support/own_backend';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
+import { sendVisit } from './support/visit';
+import type { FormAnswers } from './support/visit';
 
 // The staff open the status page in a second tab beside the running kiosk. Both tabs share the
 // browser context's clock, which Playwright's clock drives: it is installed at the real time
@@ -22,9 +24,7 @@ test.beforeEach(({ expectErrors }) => expectErrors(...storeNoise));
 
 const backend = ownBackendForFile();
 
-interface Visit {
-  readonly name: string;
-  readonly email: string;
+interface Visit extends FormAnswers {
   readonly suggestion: string;
 }
 
@@ -32,6 +32,7 @@ function visitor(n: number): Visit {
   return {
     name: `Visitor Zeta${n}`,
     email: `zeta${n}@example.com`,
+    rating: '😐 3',
     suggestion: `Private note ${n}`,
   };
 }
@@ -44,19 +45,6 @@ async function installClock(context: BrowserContext): Promise<void> {
 async function openKiosk(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByRole('region', { name: 'Slideshow' })).toBeVisible();
-}
-
-async function sendVisit(page: Page, visit: Visit): Promise<void> {
-  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await dialog.getByLabel('Name').fill(visit.name);
-  await dialog.getByLabel('Email').fill(visit.email);
-  await dialog.getByRole('radio', { name: '😐 3' }).check();
-  await dialog.getByLabel('Suggestion').fill(visit.suggestion);
-  await dialog.getByRole('button', { name: 'Send' }).click();
-  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 interface StatusTab {

@@ -1,0 +1,39 @@
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { kioskViewport } from './chromium';
+
+/** What a visitor gives the form in a test; the fields left out stay empty. */
+export interface FormAnswers {
+  readonly name: string;
+  readonly email: string;
+  /** The rating radio's label, such as "😐 3". */
+  readonly rating: string;
+  readonly phone?: string;
+  readonly suggestion?: string;
+}
+
+/**
+ * Taps the slideshow, fills in the form, sends it and waits for the thank-you view. The dialog
+ * stays open; it is returned.
+ */
+export async function sendForm(page: Page, answers: FormAnswers): Promise<Locator> {
+  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
+  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await dialog.getByLabel('Name').fill(answers.name);
+  await dialog.getByLabel('Email').fill(answers.email);
+  if (answers.phone !== undefined) await dialog.getByLabel('Phone').fill(answers.phone);
+  await dialog.getByRole('radio', { name: answers.rating }).check();
+  if (answers.suggestion !== undefined) {
+    await dialog.getByLabel('Suggestion').fill(answers.suggestion);
+  }
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
+  return dialog;
+}
+
+/** One whole visit: {@link sendForm}, then the close control, back to the slideshow. */
+export async function sendVisit(page: Page, answers: FormAnswers): Promise<void> {
+  const dialog = await sendForm(page, answers);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
