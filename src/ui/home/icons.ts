@@ -1,6 +1,4 @@
-import { inject } from '@angular/core';
-import { MatIconRegistry } from '@angular/material/icon';
-import { DomSanitizer } from '@angular/platform-browser';
+import { registerIconLiterals } from '../icon_literals';
 
 // Material Icons paths (24 px grid). Registered as literals because the whole symbols font would
 // cost megabytes for two glyphs.
@@ -12,15 +10,7 @@ const iconSvgs = {
 
 export type DialogIconName = keyof typeof iconSvgs;
 
-/**
- * Registers the feedback dialog's icons with the registry of the current injector. Must run in an
- * injection context; registering again replaces the same constant SVG and is harmless.
- */
+/** Registers the feedback dialog's icons; must run in an injection context. */
 export function registerDialogIcons(): void {
-  const registry = inject(MatIconRegistry);
-  const sanitizer = inject(DomSanitizer);
-  for (const [name, svg] of Object.entries(iconSvgs)) {
-    // Constant markup written in this file, never user input, so trusting it is safe.
-    registry.addSvgIconLiteral(name, sanitizer.bypassSecurityTrustHtml(svg));
-  }
+  registerIconLiterals(iconSvgs);
 }

@@ -1,6 +1,4 @@
-import { inject } from '@angular/core';
-import { MatIconRegistry } from '@angular/material/icon';
-import { DomSanitizer } from '@angular/platform-browser';
+import { registerIconLiterals } from '../icon_literals';
 import type { StatusIconName } from './status_page_viewmodel';
 
 // Material Icons paths (24 px grid), as literals: the symbols font is not loaded.
@@ -23,10 +21,5 @@ export type StatusPageIconName = keyof typeof iconSvgs;
 
 /** Registers the status page's icons; must run in an injection context. */
 export function registerStatusIcons(): void {
-  const registry = inject(MatIconRegistry);
-  const sanitizer = inject(DomSanitizer);
-  for (const [name, svg] of Object.entries(iconSvgs)) {
-    // Constant markup written in this file, never user input, so trusting it is safe.
-    registry.addSvgIconLiteral(name, sanitizer.bypassSecurityTrustHtml(svg));
-  }
+  registerIconLiterals(iconSvgs);
 }
