@@ -13,28 +13,38 @@ const { width, height } = kioskViewport;
 let server: AppServer | null = null;
 
 /**
- * Waits until the service worker has cached the shell, the asset manifest and every slide;
- * yields the slides' paths.
+ * Waits until the service worker has cached every file its manifest installs up front, and so
+ * can serve the app with no network; yields the slides' paths. The worker only answers from its
+ * cache once the whole install has finished: a reload while icons or fonts are still on their
+ * way goes to the network and fails offline.
  */
 async function waitForOfflineCopy(page: Page): Promise<string[]> {
-  const slides = await page.evaluate(async () => {
-    const manifest = (await (await fetch('AssetManifest.json')).json()) as object;
-    return Object.keys(manifest).filter((path) => path.includes('assets/slides/'));
+  const { installed, slides } = await page.evaluate(async () => {
+    interface WorkerManifest {
+      assetGroups: { installMode: string; urls: string[] }[];
+    }
+    const manifest = (await (await fetch('ngsw.json')).json()) as WorkerManifest;
+    const assets = (await (await fetch('AssetManifest.json')).json()) as object;
+    return {
+      installed: manifest.assetGroups
+        .filter((group) => group.installMode === 'prefetch')
+        .flatMap((group) => group.urls),
+      slides: Object.keys(assets).filter((path) => path.includes('assets/slides/')),
+    };
   });
   expect(slides.length).toBeGreaterThan(0);
+  expect(installed).toEqual(expect.arrayContaining(['/index.html', '/AssetManifest.json']));
   await expect
     .poll(
       () =>
-        page.evaluate(async (paths) => {
+        page.evaluate(async (urls) => {
           if (!navigator.serviceWorker.controller) await navigator.serviceWorker.ready;
-          const cached = await Promise.all(
-            ['index.html', 'AssetManifest.json', ...paths].map((path) => caches.match(path)),
-          );
-          return cached.every(Boolean);
-        }, slides),
-      { timeout: 30_000 },
+          const cached = await Promise.all(urls.map((url) => caches.match(url)));
+          return cached.filter((hit) => !hit).length;
+        }, installed),
+      { message: 'files the service worker has yet to cache', timeout: 30_000 },
     )
-    .toBe(true);
+    .toBe(0);
   return slides;
 }
 
