@@ -16,7 +16,6 @@ export type { RulesTestEnvironment };
 /** The demo project the local build of the kiosk writes to. */
 export const kioskProject = environment.firebase.android?.projectId ?? 'demo-feedback-kiosk';
 
-/** The security rules for the local settings: what `npm run rules -- --local` writes. */
 /** Rules that refuse every request: a backend that turns the kiosk's writes away. */
 export const refuseAllRules = `rules_version = '2';
 service cloud.firestore {
@@ -28,6 +27,7 @@ service cloud.firestore {
 }
 `;
 
+/** The security rules for the local settings: what `npm run rules -- --local` writes. */
 export function localRules(): string {
   return renderRules(environment, formValues);
 }
