@@ -3,10 +3,8 @@ import { startAppServer } from './support/app_server';
 import type { AppServer } from './support/app_server';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
-import { kioskViewport } from './support/kiosk_browser';
 import { optimisedAppDir } from './support/optimised_app';
-
-const { width, height } = kioskViewport;
+import { sendForm } from './support/visit';
 
 // The optimised build with its service worker, which the development build of the other tests
 // does not install.
@@ -90,13 +88,7 @@ test('after one online start the kiosk starts offline and still queues feedback'
   await expect(firstSlide.locator('img[src*="assets/slides/"]')).toHaveJSProperty('complete', true);
 
   // A visitor sends feedback while offline: thanked at once, written when the network is back.
-  await page.touchscreen.tap(width / 2, height / 2);
-  const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
-  await dialog.getByLabel('Name').fill('Offline visitor');
-  await dialog.getByLabel('Email').fill('offline@example.com');
-  await dialog.getByRole('radio', { name: '😐 3' }).check();
-  await dialog.getByRole('button', { name: 'Send' }).click();
-  await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
+  await sendForm(page, { name: 'Offline visitor', email: 'offline@example.com', rating: '😐 3' });
   expect(await readSuggestions()).toHaveLength(0);
 
   await context.setOffline(false);
