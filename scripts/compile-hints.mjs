@@ -3,9 +3,9 @@
 // compiles every function in them on its streaming thread while the file loads, instead of on
 // the main thread at each function's first call during start-up. Start-up calls nearly all of
 // their code (the framework, the slideshow), so nothing is compiled in vain.
-import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { updateWorkerHashes } from './ngsw-urls.mjs';
 import { initialScripts } from './preload-hints.mjs';
 
 /** The magic comment; it counts only as the very first line of a script. */
@@ -33,26 +33,22 @@ export async function addCompileHints(dir) {
   const { entries, imports } = await initialScripts(html, (/** @type {string} */ file) =>
     readFile(join(dir, file), 'utf8'),
   );
-  const workerFile = join(dir, 'ngsw.json');
-  const worker = await readFile(workerFile, 'utf8').then(JSON.parse, () => null);
-  const marked = [];
+  /** @type {Map<string, string>} */
+  const marked = new Map();
   for (const file of [...entries, ...imports]) {
     const path = join(dir, file);
     const source = await readFile(path, 'utf8');
     const hinted = withCompileHint(source);
     if (hinted === source) continue;
     await writeFile(path, hinted);
-    marked.push(file);
+    marked.set(file, hinted);
     const map = await readFile(`${path}.map`, 'utf8').then(JSON.parse, () => null);
     if (map && typeof map.mappings === 'string') {
       // One generated line more at the top: an empty group of mappings for it.
       map.mappings = `;${map.mappings}`;
       await writeFile(`${path}.map`, JSON.stringify(map));
     }
-    if (worker?.hashTable?.[`/${file}`]) {
-      worker.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
-    }
   }
-  if (worker && marked.length) await writeFile(workerFile, `${JSON.stringify(worker, null, 2)}\n`);
-  return marked;
+  await updateWorkerHashes(dir, marked);
+  return [...marked.keys()];
 }

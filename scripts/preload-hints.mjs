@@ -1,10 +1,9 @@
 // After a build: tells the browser in index.html about the files start-up asks for first, the
 // asset manifest, the first slide and the chunks the entry script imports, so that all are on
 // their way while the entry script loads.
-import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { encodePath } from './ngsw-urls.mjs';
+import { encodePath, updateWorkerHashes } from './ngsw-urls.mjs';
 
 const slideFolder = 'assets/slides/';
 
@@ -83,11 +82,6 @@ export async function addPreloadHints(dir) {
   const { imports } = await initialScripts(built, (file) => readFile(join(dir, file), 'utf8'));
   const html = withPreloadHints(built, firstSlide(manifest), imports);
   await writeFile(indexFile, html);
-  const workerFile = join(dir, 'ngsw.json');
-  const worker = await readFile(workerFile, 'utf8').then(JSON.parse, () => null);
-  if (worker?.hashTable?.['/index.html']) {
-    worker.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-    await writeFile(workerFile, `${JSON.stringify(worker, null, 2)}\n`);
-  }
+  await updateWorkerHashes(dir, new Map([['index.html', html]]));
   return html;
 }
