@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { FirstSlide } from './ui/home/first_slide';
 import { HomePage } from './ui/home/home_page';
-import { whenIdle } from './ui/home/suggestion_dialog_loader';
+import { whenIdle } from './ui/when_idle';
 
 /** The staff's status page; no screen of the kiosk links to it. */
 export const statusPath = '/status';

@@ -1,18 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import type { Injector } from '@angular/core';
+import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
 
 /** The form's own chunk: the dialog service, the form and the Material form parts. */
 type DialogCode = typeof import('./suggestion_dialog');
-
-/** Resolves when the browser has a quiet moment (or after `timeout` ms, whichever is first). */
-export function whenIdle(timeout = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 0);
-  });
-}
 
 /**
  * Fetches the feedback form's code apart from the slideshow's, so the first slide does not wait
