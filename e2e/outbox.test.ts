@@ -48,16 +48,14 @@ async function openKiosk(
   return [page, watch];
 }
 
-type Visit = FormAnswers;
-
-const visitor = (n: number): Visit => ({
+const visitor = (n: number): FormAnswers => ({
   name: `Visitor ${n}`,
   email: `visitor${n}@example.com`,
   rating: '😄 5',
 });
 
 /** The kiosk's mail document of a visit; the minute of sending is left open. */
-function mailOf(visit: Visit) {
+function mailOf(visit: FormAnswers) {
   return expectedMail({
     name: visit.name,
     email: visit.email,
@@ -69,7 +67,7 @@ function mailOf(visit: Visit) {
 }
 
 /** Every visit stored once under its own id, as sent, and nothing of it left on the device. */
-async function expectDeliveredOnce(page: Page, visits: readonly Visit[]): Promise<void> {
+async function expectDeliveredOnce(page: Page, visits: readonly FormAnswers[]): Promise<void> {
   await expect
     .poll(async () => (await backend.suggestions()).length, { timeout: 45_000 })
     .toBe(visits.length);
