@@ -13,6 +13,7 @@ import { appFactsProvider } from './ui/status/app_facts';
 import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_signal';
 import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
 import { deliveryStatus } from './testing/delivery_status';
+import { RecordingDialog } from './testing/recording_dialog';
 
 describe('isStatusPath', () => {
   it.each([
@@ -50,7 +51,7 @@ async function renderAt(path: string) {
   history.replaceState(null, '', path);
   onTestFinished(() => history.replaceState(null, '', before));
   const display = new CountingDisplay();
-  const dialog = { open: vi.fn() };
+  const dialog = new RecordingDialog();
   const channel = new RecordingChannel();
   TestBed.configureTestingModule({
     providers: [

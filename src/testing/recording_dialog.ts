@@ -1,9 +1,21 @@
+import { of } from 'rxjs';
+import { rehearsalClass } from '../ui/home/suggestion_dialog';
+
 /** Stands in for MatDialog and records what was opened; the dialog itself has its own tests. */
 export class RecordingDialog {
   readonly openDialogs: unknown[] = [];
+  /** What was opened for visitors to see. */
   readonly opened: unknown[] = [];
-  open(component: unknown): unknown {
-    this.opened.push(component);
-    return {};
+  /** Openings out of sight that warm the form's code up. */
+  rehearsals = 0;
+
+  open(component: unknown, config?: { panelClass?: string | string[] }): unknown {
+    if ([config?.panelClass ?? []].flat().includes(rehearsalClass)) this.rehearsals++;
+    else this.opened.push(component);
+    return {
+      componentInstance: { whole: { set: () => undefined } },
+      afterClosed: () => of(undefined),
+      close: () => undefined,
+    };
   }
 }

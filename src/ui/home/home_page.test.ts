@@ -59,10 +59,11 @@ function drag(layer: HTMLElement, dx: number, dy: number, init: PointerEventInit
 }
 
 describe('HomePage', () => {
-  it('asks once for each display service on its first render, and opens nothing', async () => {
+  it('asks once for each display service on its first render, and opens nothing but the rehearsal', async () => {
     const { display, dialog } = await render();
     expect(display.calls).toEqual(['enterImmersiveMode', 'keepScreenAwake']);
     expect(dialog.opened).toEqual([]);
+    expect(dialog.rehearsals).toBe(1);
   });
 
   it('asks again on a re-render without replaying an earlier tap or subscribing again', async () => {

@@ -4,14 +4,12 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  EnvironmentInjector,
   Injector,
   PendingTasks,
   type Signal,
   ViewEncapsulation,
   afterNextRender,
   computed,
-  createComponent,
   effect,
   inject,
   input,
@@ -26,6 +24,7 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import type { ErrorStateMatcher, MatOptionSelectionChange } from '@angular/material/core';
 import { MatDialog, MatDialogRef, MatDialogState } from '@angular/material/dialog';
+import type { MatDialogConfig } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
@@ -35,7 +34,7 @@ import type { MatRadioChange } from '@angular/material/radio';
 import { MatSelect, MatSelectModule } from '@angular/material/select';
 import type { MatSelectChange } from '@angular/material/select';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { NEVER, of } from 'rxjs';
+import { NEVER, firstValueFrom, of } from 'rxjs';
 import { registerDialogIcons } from './icons';
 import { fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
 import {
@@ -323,13 +322,9 @@ export class SuggestionDialog {
   }
 }
 
-/**
- * Opens the feedback form above everything, full screen, with the standard dialog transition
- * and a new form key. Escape, or the device's back action, closes it; nothing waits for its result.
- */
-export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<SuggestionDialog> {
-  const formKey = new FormKey();
-  const ref = dialog.open(SuggestionDialog, {
+/** How the feedback form's dialog is laid out and behaves, for a real opening and a rehearsal. */
+function suggestionDialogConfig(formKey: FormKey): MatDialogConfig<never> {
+  return {
     bindings: [inputBinding('formKey', () => formKey)],
     width: '100%',
     height: '100%',
@@ -340,7 +335,15 @@ export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<Suggestion
     // Focus the dialog itself: a focused field would raise the on-screen keyboard unasked.
     autoFocus: 'dialog',
     disableClose: false,
-  });
+  };
+}
+
+/**
+ * Opens the feedback form above everything, full screen, with the standard dialog transition
+ * and a new form key. Escape, or the device's back action, closes it; nothing waits for its result.
+ */
+export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<SuggestionDialog> {
+  const ref = dialog.open(SuggestionDialog, suggestionDialogConfig(new FormKey()));
   closeOnBackAction(ref);
   return ref;
 }
@@ -365,47 +368,44 @@ const rehearsalStandIn: Pick<
   sendSuggestion: () => undefined,
 };
 
-/** The dialog's handle in a rehearsal: never open, so a close request closes nothing. */
-const rehearsalDialogRef: Pick<MatDialogRef<SuggestionDialog>, 'getState' | 'close'> = {
-  getState: () => MatDialogState.CLOSED,
-  close: () => undefined,
-};
+/** Marks the rehearsal's panel and backdrop, which its stylesheet hides from sight and touch. */
+export const rehearsalClass = 'suggestion-dialog-rehearsal';
 
 /**
- * Builds the form once, lays it out and drops it again, all in one task, in an element that is
- * hidden, inert and left out of the accessibility tree: the code of the first real opening then
- * runs warm. No view model, timer, route or listener outlives the call.
+ * Opens the dialog once out of sight, draws the whole form, lays it out and closes it again
+ * without a transition, so that the first real opening runs warm code: the overlay, the dialog
+ * frame and the form. The stand-in view model has no timer, store or log, and the panel is
+ * hidden, so no touch, focus or screen reader reaches it. Nothing is rehearsed while a visitor's
+ * form is open: its code is warm already. Resolves once the dialog has gone.
  */
-export function rehearseSuggestionDialog(injector: Injector): void {
-  const host = document.createElement('app-suggestion-dialog');
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  host.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;';
-  document.body.append(host);
-  const ref = createComponent(SuggestionDialog, {
-    environmentInjector: injector.get(EnvironmentInjector),
-    hostElement: host,
-    elementInjector: Injector.create({
+export async function rehearseSuggestionDialog(injector: Injector): Promise<void> {
+  const dialog = injector.get(MatDialog);
+  if (dialog.openDialogs.length > 0) return;
+  const ref = dialog.open(SuggestionDialog, {
+    ...suggestionDialogConfig(new FormKey()),
+    panelClass: ['suggestion-dialog-panel', rehearsalClass],
+    backdropClass: rehearsalClass,
+    enterAnimationDuration: 0,
+    exitAnimationDuration: 0,
+    restoreFocus: false,
+    injector: Injector.create({
       parent: injector,
-      providers: [
-        { provide: MatDialogRef, useValue: rehearsalDialogRef },
-        { provide: rehearsalViewModel, useValue: rehearsalStandIn },
-      ],
+      providers: [{ provide: rehearsalViewModel, useValue: rehearsalStandIn }],
     }),
   });
-  const app = injector.get(ApplicationRef);
+  const closed = firstValueFrom(ref.afterClosed());
   try {
-    // A pass of the app's own change detection, so the fields' after-render work runs too.
-    app.attachView(ref.hostView);
+    // Passes of the app's own change detection, so the fields' after-render work runs too.
+    const app = injector.get(ApplicationRef);
     app.tick();
-    ref.instance.whole.set(true);
+    ref.componentInstance.whole.set(true);
     app.tick();
     // Style and layout of the form, which the first opening would otherwise do from cold.
-    host.getBoundingClientRect();
+    ref.componentRef?.location.nativeElement.getBoundingClientRect();
   } finally {
-    ref.destroy();
-    host.remove();
+    ref.close();
   }
+  await closed;
 }
 
 interface BackWatcher {

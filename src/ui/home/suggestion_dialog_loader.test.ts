@@ -6,7 +6,11 @@ import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
-import { SuggestionDialog, rehearseSuggestionDialog } from './suggestion_dialog';
+import {
+  SuggestionDialog,
+  openSuggestionDialog,
+  rehearseSuggestionDialog,
+} from './suggestion_dialog';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
 import { RecordingDialog } from '../../testing/recording_dialog';
 
@@ -63,41 +67,71 @@ describe('SuggestionDialogLoader', () => {
 });
 
 describe('rehearseSuggestionDialog', () => {
-  it('builds the form in a hidden, inert element without a view model, and leaves nothing behind', () => {
-    let storeAsked = 0;
+  function setUp() {
+    const store = { asked: 0 };
     TestBed.configureTestingModule({
       providers: [
-        { provide: firestoreProvider, useFactory: () => (storeAsked++, new PendingStore()) },
+        { provide: firestoreProvider, useFactory: () => (store.asked++, new PendingStore()) },
         { provide: loggerProvider, useValue: new Logger({ filter: () => false }) },
       ],
     });
-    const icons = vi.spyOn(TestBed.inject(MatIconRegistry), 'addSvgIconLiteral');
-    const before = [...document.body.children];
-    // The select's screen-reader announcer: one element for the whole run, which the first real
-    // opening would make otherwise.
-    const isAnnouncer = (node: HTMLElement) =>
-      node.classList.contains('cdk-live-announcer-element');
-    const added: HTMLElement[] = [];
-    const watch = new MutationObserver(() => undefined);
-    watch.observe(document.body, { childList: true });
+    return { store, injector: TestBed.inject(Injector), dialog: TestBed.inject(MatDialog) };
+  }
 
-    rehearseSuggestionDialog(TestBed.inject(Injector));
-
-    for (const record of watch.takeRecords()) {
-      for (const node of record.addedNodes) if (node instanceof HTMLElement) added.push(node);
-    }
+  /** The elements added anywhere in the page while `run` goes on, and where each stood then. */
+  async function addedDuring(run: () => Promise<void>) {
+    const added: { node: HTMLElement; hidden: boolean; inDialog: boolean }[] = [];
+    const note = (records: MutationRecord[]) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement)
+            added.push({
+              node,
+              hidden: getComputedStyle(node).visibility === 'hidden',
+              inDialog: node.closest('mat-dialog-container') !== null,
+            });
+    };
+    const watch = new MutationObserver(note);
+    watch.observe(document.body, { childList: true, subtree: true });
+    await run();
+    note(watch.takeRecords());
     watch.disconnect();
-    const [host, ...others] = added.filter((node) => !isAnnouncer(node));
-    expect(others).toEqual([]);
-    expect(host?.localName).toBe('app-suggestion-dialog');
-    expect(host?.getAttribute('aria-hidden')).toBe('true');
-    expect(host?.inert).toBe(true);
-    expect(host?.style.visibility).toBe('hidden');
+    return added;
+  }
+
+  it('opens the whole form once in a hidden dialog without a view model, and leaves nothing behind', async () => {
+    const { store, injector, dialog } = setUp();
+    const icons = vi.spyOn(TestBed.inject(MatIconRegistry), 'addSvgIconLiteral');
+    const focused = document.body.appendChild(document.createElement('button'));
+    focused.focus();
+
+    const added = await addedDuring(() => rehearseSuggestionDialog(injector));
+
+    const forms = added.filter(({ node }) => node.localName === 'app-suggestion-dialog');
+    expect(forms.map(({ hidden, inDialog }) => ({ hidden, inDialog }))).toEqual([
+      { hidden: true, inDialog: true },
+    ]);
+    // The whole form was drawn, not only its first fields.
+    expect(forms[0]?.node.querySelector('mat-select')).not.toBeNull();
     expect(icons).toHaveBeenCalled();
-    expect(storeAsked).toBe(0);
-    expect(TestBed.inject(MatDialog).openDialogs).toEqual([]);
-    const left = [...document.body.children].filter((node) => !before.includes(node));
-    expect(left.filter((node) => !(node instanceof HTMLElement && isAnnouncer(node)))).toEqual([]);
-    expect(host?.isConnected).toBe(false);
+    expect(store.asked).toBe(0);
+    expect(dialog.openDialogs).toEqual([]);
+    expect(forms[0]?.node.isConnected).toBe(false);
+    expect(document.querySelector('.cdk-overlay-pane')).toBeNull();
+    expect(document.activeElement).toBe(focused);
+    focused.remove();
+  });
+
+  it('rehearses nothing while a visitor’s form is open', async () => {
+    const { store, injector, dialog } = setUp();
+    const open = openSuggestionDialog(dialog);
+    TestBed.tick();
+    expect(store.asked).toBe(1);
+
+    const added = await addedDuring(() => rehearseSuggestionDialog(injector));
+
+    expect(added.filter(({ node }) => node.localName === 'app-suggestion-dialog')).toEqual([]);
+    expect(dialog.openDialogs).toEqual([open]);
+    open.close();
   });
 });

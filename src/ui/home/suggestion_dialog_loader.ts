@@ -64,6 +64,6 @@ export class SuggestionDialogLoader {
     const code = await this.load();
     await whenIdle();
     if (signal.aborted) return;
-    code.rehearseSuggestionDialog(injector);
+    await code.rehearseSuggestionDialog(injector);
   }
 }
