@@ -3,7 +3,9 @@
 // optimisation, local settings) into dist/bench/kiosk-map, runs one scenario under the same 4x
 // CPU slowdown, and prints the main thread's work by kind and the JavaScript by source.
 //
-//   node bench/profile.mjs start|tap|type|step [--skip-build] [--trace FILE]
+//   node bench/profile.mjs start|tap|tap-again|type|step [--skip-build] [--trace FILE]
+//
+// tap-again profiles closing the form and opening it a second time on the same page.
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -14,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { addCompileHints } from '../scripts/compile-hints.mjs';
 import { addPreloadHints } from '../scripts/preload-hints.mjs';
 import { launchBrowser, openPage, waitInPage } from './lib/browser.mjs';
-import { coldStart, tapToForm, typing } from './lib/measure.mjs';
+import { coldStart, tapAgain, tapToForm, typing } from './lib/measure.mjs';
 import { serveStatic } from './lib/server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,8 +31,10 @@ const { values: flags, positionals } = parseArgs({
   },
 });
 const scenario = positionals[0] ?? 'tap';
-if (!['start', 'tap', 'type', 'step'].includes(scenario)) {
-  console.error('usage: node bench/profile.mjs start|tap|type|step [--skip-build] [--trace FILE]');
+if (!['start', 'tap', 'tap-again', 'type', 'step'].includes(scenario)) {
+  console.error(
+    'usage: node bench/profile.mjs start|tap|tap-again|type|step [--skip-build] [--trace FILE]',
+  );
   process.exit(64);
 }
 
@@ -183,10 +187,11 @@ try {
     ({ session } = await coldStart(browser, target));
     await session.cdp.send('Profiler.enable');
     await session.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
-    if (scenario === 'type') await tapToForm(session);
+    if (scenario === 'type' || scenario === 'tap-again') await tapToForm(session);
     await browser.startTracing(session.page, { categories });
     await session.cdp.send('Profiler.start');
     if (scenario === 'tap') console.log(await tapToForm(session));
+    if (scenario === 'tap-again') console.log(await tapAgain(session, { times: 1 }));
     if (scenario === 'type') console.log(await typing(session, { keys: 100 }));
     if (scenario === 'step') await session.page.waitForTimeout(7000);
     ({ profile } = await session.cdp.send('Profiler.stop'));
