@@ -53,9 +53,9 @@ export class SuggestionDialogLoader {
   }
 
   /**
-   * Fetches the form's code in a quiet moment after `after`, then renders the form once out of
-   * sight, so that the first tap does not pay for code that runs for the first time. Stops when
-   * `signal` aborts.
+   * Fetches the form's code in a quiet moment after `after`, then opens the form once out of
+   * sight, so that the first tap does not pay for code that runs for the first time. Resolves
+   * once that dialog has gone; stops when `signal` aborts.
    */
   async warmUp(after: Promise<void>, injector: Injector, signal: AbortSignal): Promise<void> {
     await after;
