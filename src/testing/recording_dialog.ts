@@ -12,6 +12,7 @@ export class RecordingDialog {
   open(component: unknown, config?: { panelClass?: string | string[] }): unknown {
     if ([config?.panelClass ?? []].flat().includes(rehearsalClass)) this.rehearsals++;
     else this.opened.push(component);
+    // Just enough of a dialog handle for a rehearsal, which draws the form whole and closes it.
     return {
       componentInstance: { whole: { set: () => undefined } },
       afterClosed: () => of(undefined),
