@@ -322,6 +322,9 @@ export class SuggestionDialog {
   }
 }
 
+/** The dialog panel's class, which the form's stylesheet gives its full-screen frame. */
+const panelClass = 'suggestion-dialog-panel';
+
 /** How the feedback form's dialog is laid out and behaves, for a real opening and a rehearsal. */
 function suggestionDialogConfig(formKey: FormKey): MatDialogConfig<never> {
   return {
@@ -330,7 +333,7 @@ function suggestionDialogConfig(formKey: FormKey): MatDialogConfig<never> {
     height: '100%',
     maxWidth: '100vw',
     maxHeight: '100vh',
-    panelClass: 'suggestion-dialog-panel',
+    panelClass,
     ariaLabel: 'Feedback Box',
     // Focus the dialog itself: a focused field would raise the on-screen keyboard unasked.
     autoFocus: 'dialog',
@@ -383,7 +386,7 @@ export async function rehearseSuggestionDialog(injector: Injector): Promise<void
   if (dialog.openDialogs.length > 0) return;
   const ref = dialog.open(SuggestionDialog, {
     ...suggestionDialogConfig(new FormKey()),
-    panelClass: ['suggestion-dialog-panel', rehearsalClass],
+    panelClass: [panelClass, rehearsalClass],
     backdropClass: rehearsalClass,
     enterAnimationDuration: 0,
     exitAnimationDuration: 0,
