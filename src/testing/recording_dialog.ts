@@ -12,9 +12,8 @@ export class RecordingDialog {
   open(component: unknown, config?: { panelClass?: string | string[] }): unknown {
     if ([config?.panelClass ?? []].flat().includes(rehearsalClass)) this.rehearsals++;
     else this.opened.push(component);
-    // Just enough of a dialog handle for a rehearsal, which draws the form whole and closes it.
+    // Just enough of a dialog handle for a rehearsal, which closes it at once.
     return {
-      componentInstance: { whole: { set: () => undefined } },
       afterClosed: () => of(undefined),
       close: () => undefined,
     };

@@ -8,7 +8,7 @@ import { Logger } from '../../logger';
 import type { CollectionReference, FirebaseFirestore } from '../../store/document_store';
 import { HomePage, tapSlop } from './home_page';
 import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
-import { SuggestionDialog } from './suggestion_dialog';
+import { SuggestionDialogFrame } from './suggestion_dialog';
 import { RecordingDialog } from '../../testing/recording_dialog';
 
 const quietStore: FirebaseFirestore = {
@@ -98,7 +98,7 @@ describe('HomePage', () => {
   ])('%s opens %i dialog(s)', async (_, dialogs, dx, dy) => {
     const { dialog, layer } = await render();
     drag(layer, dx, dy);
-    expect(dialog.opened).toEqual(Array(dialogs).fill(SuggestionDialog));
+    expect(dialog.opened).toEqual(Array(dialogs).fill(SuggestionDialogFrame));
   });
 
   it('counts no tap for a move that went too far and came back', async () => {

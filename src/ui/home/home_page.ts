@@ -126,8 +126,9 @@ export class HomePage implements DoCheck {
       ),
     );
 
-    // The form's code comes once the first slide is up and is run once out of sight; the app
-    // counts as settled only then, so a tap from that moment on opens the form at once.
+    // The form's code comes once the first slide is up, is run once out of sight and builds the
+    // first visitor's form; the app counts as settled only then, so a tap from that moment on
+    // shows a form that is ready.
     const settled = inject(PendingTasks).add();
     void this.dialogLoader
       .warmUp(inject(FirstSlide).shown, this.injector, listening.signal)

@@ -1,7 +1,7 @@
 import { TestKey } from '@angular/cdk/testing';
 import type { HarnessLoader } from '@angular/cdk/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { Component, inject, inputBinding, signal } from '@angular/core';
+import { Component, Injector, inject, inputBinding, signal } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
@@ -19,7 +19,14 @@ import type { MockInstance } from 'vitest';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
-import { FormKey, SuggestionDialog, openSuggestionDialog } from './suggestion_dialog';
+import {
+  FormKey,
+  FormOpening,
+  ReadySuggestionForm,
+  SuggestionDialog,
+  SuggestionDialogFrame,
+  openSuggestionDialog,
+} from './suggestion_dialog';
 import { fieldLimits } from './suggestion_form_values';
 import {
   SuggestionDialogViewModel,
@@ -41,7 +48,7 @@ class SteeredViewModel extends SuggestionDialogViewModel {
 class Host {}
 
 interface Opened {
-  ref: MatDialogRef<SuggestionDialog>;
+  ref: MatDialogRef<SuggestionDialogFrame>;
   viewModel: SuggestionDialogViewModel;
 }
 
@@ -70,7 +77,7 @@ describe('SuggestionDialog', () => {
       ],
     });
     if (steered) {
-      TestBed.overrideComponent(SuggestionDialog, {
+      TestBed.overrideComponent(SuggestionDialogFrame, {
         add: {
           providers: [
             {
@@ -95,6 +102,11 @@ describe('SuggestionDialog', () => {
     return { ref, viewModel: componentRef.injector.get(suggestionDialogViewModelProvider) };
   }
 
+  /** The form of the dialog on top. */
+  const shownForm = () => {
+    const frame = dialog.openDialogs.at(-1)?.componentInstance as SuggestionDialogFrame;
+    return frame.form.instance;
+  };
   const textInput = async (field: TextField) => {
     const formField = await loader.getHarness(fields[field]);
     const control = await formField.getControl(MatInputHarness);
@@ -190,12 +202,12 @@ describe('SuggestionDialog', () => {
 
     it('opens full screen with a new form key each time', async () => {
       const first = await open();
-      const firstKey = first.ref.componentInstance.formKey();
+      const firstKey = first.ref.componentInstance.form.instance.formKey();
       first.ref.close();
       await firstValueFrom(first.ref.afterClosed());
       const second = await open();
-      expect(second.ref.componentInstance.formKey()).toBeInstanceOf(FormKey);
-      expect(second.ref.componentInstance.formKey()).not.toBe(firstKey);
+      expect(second.ref.componentInstance.form.instance.formKey()).toBeInstanceOf(FormKey);
+      expect(second.ref.componentInstance.form.instance.formKey()).not.toBe(firstKey);
       expect(second.ref.disableClose).toBe(false);
       const pane = document.querySelector<HTMLElement>('.cdk-overlay-pane.suggestion-dialog-panel');
       expect(pane?.style.width).toBe('100%');
@@ -337,7 +349,7 @@ describe('SuggestionDialog', () => {
     );
 
     it('reports a rating, then records it', async () => {
-      const dialogComponent = dialog.openDialogs[0]?.componentInstance as SuggestionDialog;
+      const dialogComponent = shownForm();
       const seen: (string | null)[] = [];
       notify.mockImplementation(() => seen.push(dialogComponent.selectedRating()));
       await (await rating()).checkRadioButton({ label: '🙂 4' });
@@ -347,7 +359,7 @@ describe('SuggestionDialog', () => {
     });
 
     it('reports every pick of a product line, the one already chosen too', async () => {
-      const dialogComponent = dialog.openDialogs[0]?.componentInstance as SuggestionDialog;
+      const dialogComponent = shownForm();
       const seen: (string | null)[] = [];
       notify.mockImplementation(() => seen.push(dialogComponent.selectedLookingFor()));
       const select = await lookingFor();
@@ -448,6 +460,20 @@ describe('SuggestionDialog', () => {
       ref.afterClosed().subscribe(closed);
       await vi.advanceTimersByTimeAsync(20_000);
       viewModel.notifyInputChange();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(closed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(closed).toHaveBeenCalledTimes(1);
+    });
+
+    it('counts the 30 s of a form built ahead from its opening, not from its building', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      TestBed.inject(ReadySuggestionForm).prepare();
+      await vi.advanceTimersByTimeAsync(20_000);
+      const ref = openSuggestionDialog(dialog);
+      const closed = vi.fn();
+      ref.afterClosed().subscribe(closed);
       await vi.advanceTimersByTimeAsync(29_999);
       expect(closed).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -566,11 +592,19 @@ describe('SuggestionDialog', () => {
   it('starts a new form for a new form key, keeping the typed text', async () => {
     setUp();
     const key = signal(new FormKey());
-    dialog.open(SuggestionDialog, { bindings: [inputBinding('formKey', key)] });
+    const opening = new FormOpening();
+    const ref = dialog.open(SuggestionDialog, {
+      bindings: [inputBinding('formKey', key)],
+      injector: Injector.create({
+        parent: TestBed.inject(Injector),
+        providers: [{ provide: FormOpening, useValue: opening }],
+      }),
+    });
+    opening.open(new SuggestionDialogViewModel(store, new Logger({ filter: () => false })), ref);
     await fixture.whenStable();
     await fill({ name: 'Ann', rating: '😄 5' });
     await press();
-    const component = dialog.openDialogs[0]?.componentInstance as SuggestionDialog;
+    const component = ref.componentInstance;
 
     key.set(new FormKey());
     await fixture.whenStable();

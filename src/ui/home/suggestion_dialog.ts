@@ -4,8 +4,12 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
+  Injectable,
   Injector,
   PendingTasks,
+  ViewContainerRef,
+  createComponent,
   type Signal,
   ViewEncapsulation,
   afterNextRender,
@@ -19,6 +23,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
+import type { ComponentRef } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -34,7 +39,7 @@ import type { MatRadioChange } from '@angular/material/radio';
 import { MatSelect, MatSelectModule } from '@angular/material/select';
 import type { MatSelectChange } from '@angular/material/select';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { NEVER, firstValueFrom, of } from 'rxjs';
+import { NEVER, ReplaySubject, firstValueFrom, of, switchMap } from 'rxjs';
 import { registerDialogIcons } from './icons';
 import { fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
 import {
@@ -89,10 +94,39 @@ function afterNextFrame(callback: () => void): void {
 }
 
 /**
- * The "Feedback Box" form, meant to fill a full-screen dialog opened by
- * {@link openSuggestionDialog}. It renders from its own view model's submission state, reports
- * every edit to it, validates only when send is pressed, and closes itself when the view model
- * times out. Everything it holds lives for one opening.
+ * What a form learns when a visitor's tap opens it: that opening's view model and dialog. A form
+ * built ahead of the tap has neither until then; it shows an empty form, as editing, and no
+ * input can reach it, as it is not in the page.
+ */
+export class FormOpening {
+  private readonly opened = new ReplaySubject<SuggestionDialogViewModel>(1);
+  private opening: {
+    viewModel: SuggestionDialogViewModel;
+    dialogRef: MatDialogRef<unknown>;
+  } | null = null;
+  /** The opening's view model, as soon as it is there. */
+  readonly viewModels = this.opened.asObservable();
+
+  get viewModel(): SuggestionDialogViewModel | null {
+    return this.opening?.viewModel ?? null;
+  }
+
+  get dialogRef(): MatDialogRef<unknown> | null {
+    return this.opening?.dialogRef ?? null;
+  }
+
+  open(viewModel: SuggestionDialogViewModel, dialogRef: MatDialogRef<unknown>): void {
+    if (this.opening) throw new Error('A form serves one opening only.');
+    this.opening = { viewModel, dialogRef };
+    this.opened.next(viewModel);
+  }
+}
+
+/**
+ * The "Feedback Box" form, shown in the full-screen dialog that {@link openSuggestionDialog}
+ * opens. It renders from its opening's view model's submission state, reports every edit to it,
+ * validates only when send is pressed, and closes its dialog when the view model times out.
+ * Everything it holds lives for one opening.
  */
 @Component({
   selector: 'app-suggestion-dialog',
@@ -107,7 +141,6 @@ function afterNextFrame(callback: () => void): void {
     MatToolbarModule,
     ReactiveFormsModule,
   ],
-  providers: [provideSuggestionDialogViewModel()],
   templateUrl: './suggestion_dialog.html',
   styleUrl: './suggestion_dialog.scss',
   // Unencapsulated so that the stylesheet can also reach the dialog panel around the host; every
@@ -118,8 +151,7 @@ function afterNextFrame(callback: () => void): void {
 export class SuggestionDialog {
   readonly formKey = input<FormKey>(new FormKey());
 
-  private readonly viewModel = inject(suggestionDialogViewModelProvider);
-  private readonly dialogRef = inject<MatDialogRef<SuggestionDialog>>(MatDialogRef);
+  private readonly opening = inject(FormOpening);
   private readonly dialog = inject(MatDialog);
 
   // The typed text of this visit. They outlive a change of form key, so a new form starts from
@@ -153,9 +185,10 @@ export class SuggestionDialog {
   });
 
   /** Before the stream's first value the form is built as if editing. */
-  protected readonly submissionState = toSignal(this.viewModel.submissionState, {
-    initialValue: false,
-  });
+  protected readonly submissionState = toSignal(
+    this.opening.viewModels.pipe(switchMap((viewModel) => viewModel.submissionState)),
+    { initialValue: false },
+  );
   protected readonly editing = computed(() => this.submissionState() === false);
   protected readonly sent = computed(() => this.submissionState() === true);
 
@@ -204,9 +237,14 @@ export class SuggestionDialog {
 
     // One subscription for the dialog's life: the current value arrives at once, and any true
     // value, now or later, asks to close.
-    this.viewModel.timedOut.pipe(takeUntilDestroyed()).subscribe((timedOut) => {
-      if (timedOut) this.requestClose();
-    });
+    this.opening.viewModels
+      .pipe(
+        switchMap((viewModel) => viewModel.timedOut),
+        takeUntilDestroyed(),
+      )
+      .subscribe((timedOut) => {
+        if (timedOut) this.requestClose();
+      });
   }
 
   /**
@@ -214,23 +252,23 @@ export class SuggestionDialog {
    * close control) closes nothing more. A write already issued goes on regardless.
    */
   requestClose(): void {
-    const open = this.dialog.openDialogs;
-    if (this.dialogRef.getState() === MatDialogState.OPEN && open.at(-1) === this.dialogRef) {
-      this.dialogRef.close();
+    const ref = this.opening.dialogRef;
+    if (ref?.getState() === MatDialogState.OPEN && this.dialog.openDialogs.at(-1) === ref) {
+      ref.close();
     }
   }
 
   protected onTextChange(): void {
-    this.viewModel.notifyInputChange();
+    this.opening.viewModel?.notifyInputChange();
   }
 
   protected onRatingChange(change: MatRadioChange): void {
-    this.viewModel.notifyInputChange();
+    this.opening.viewModel?.notifyInputChange();
     this.selectedRating.set(change.value as string);
   }
 
   protected onLookingForChange(change: MatSelectChange<string>): void {
-    this.viewModel.notifyInputChange();
+    this.opening.viewModel?.notifyInputChange();
     this.selectedLookingFor.set(change.value);
   }
 
@@ -241,7 +279,7 @@ export class SuggestionDialog {
   protected onLookingForOptionPicked(change: MatOptionSelectionChange<string>): void {
     if (!change.isUserInput || change.source.value !== this.form().controls.lookingfor.value)
       return;
-    this.viewModel.notifyInputChange();
+    this.opening.viewModel?.notifyInputChange();
     this.selectedLookingFor.set(change.source.value);
   }
 
@@ -277,7 +315,7 @@ export class SuggestionDialog {
   protected send(): void {
     if (!this.editing()) return;
     if (!this.validate(this.form())) return;
-    this.viewModel.sendSuggestion(
+    this.opening.viewModel?.sendSuggestion(
       this.nameController.value,
       this.emailController.value,
       this.selectedRating(),
@@ -289,11 +327,13 @@ export class SuggestionDialog {
 
   /** Runs every field's validator and shows exactly what it found, valid or not. */
   private validate(form: SuggestionForm): boolean {
+    const viewModel = this.opening.viewModel;
+    if (!viewModel) return false;
     const { controls } = form;
     const found: ShownMessages = {
-      name: this.viewModel.nameValidator(controls.name.value),
-      email: this.viewModel.emailValidator(controls.email.value),
-      rating: this.viewModel.ratingValidator(controls.rating.value),
+      name: viewModel.nameValidator(controls.name.value),
+      email: viewModel.emailValidator(controls.email.value),
+      rating: viewModel.ratingValidator(controls.rating.value),
     };
     this.messages.set(found);
     return Object.values(found).every((message) => message === null);
@@ -322,13 +362,81 @@ export class SuggestionDialog {
   }
 }
 
+/** A form and what its opening will tell it. */
+interface BuiltForm {
+  readonly ref: ComponentRef<SuggestionDialog>;
+  readonly opening: FormOpening;
+}
+
+/**
+ * Keeps one form built, whole and out of the page, for the next tap, so that the tap only has to
+ * show it; a form made at the tap would come in two frames and add its building to the wait.
+ * Each form serves one opening.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReadySuggestionForm {
+  private readonly injector = inject(EnvironmentInjector);
+  private ready: BuiltForm | null = null;
+
+  /** Builds the form for the next tap, unless one is ready already. */
+  prepare(): void {
+    if (this.ready) return;
+    this.ready = this.build();
+    this.ready.ref.instance.whole.set(true);
+    this.ready.ref.changeDetectorRef.detectChanges();
+  }
+
+  /** The ready form, or one built now when none is. */
+  take(): BuiltForm {
+    const form = this.ready ?? this.build();
+    this.ready = null;
+    return form;
+  }
+
+  private build(): BuiltForm {
+    const opening = new FormOpening();
+    const formKey = new FormKey();
+    const ref = createComponent(SuggestionDialog, {
+      environmentInjector: this.injector,
+      elementInjector: Injector.create({
+        providers: [{ provide: FormOpening, useValue: opening }],
+      }),
+      bindings: [inputBinding('formKey', () => formKey)],
+    });
+    return { ref, opening };
+  }
+}
+
+/**
+ * The feedback dialog itself: its first build makes the opening's view model, so the 30-second
+ * timer starts at the tap, and shows the form kept ready, or one built now when none is. The
+ * form goes with the dialog.
+ */
+@Component({
+  selector: 'app-suggestion-dialog-frame',
+  template: '',
+  providers: [provideSuggestionDialogViewModel()],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SuggestionDialogFrame {
+  /** The form this dialog shows. */
+  readonly form: ComponentRef<SuggestionDialog>;
+
+  constructor() {
+    const { ref, opening } = inject(ReadySuggestionForm).take();
+    opening.open(inject(suggestionDialogViewModelProvider), inject(MatDialogRef));
+    inject(ViewContainerRef).insert(ref.hostView);
+    inject(DestroyRef).onDestroy(() => ref.destroy());
+    this.form = ref;
+  }
+}
+
 /** The dialog panel's class, which the form's stylesheet gives its full-screen frame. */
 const panelClass = 'suggestion-dialog-panel';
 
 /** How the feedback form's dialog is laid out and behaves, for a real opening and a rehearsal. */
-function suggestionDialogConfig(formKey: FormKey): MatDialogConfig<never> {
+function suggestionDialogConfig(): MatDialogConfig<never> {
   return {
-    bindings: [inputBinding('formKey', () => formKey)],
     width: '100%',
     height: '100%',
     maxWidth: '100vw',
@@ -345,8 +453,8 @@ function suggestionDialogConfig(formKey: FormKey): MatDialogConfig<never> {
  * Opens the feedback form above everything, full screen, with the standard dialog transition
  * and a new form key. Escape, or the device's back action, closes it; nothing waits for its result.
  */
-export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<SuggestionDialog> {
-  const ref = dialog.open(SuggestionDialog, suggestionDialogConfig(new FormKey()));
+export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<SuggestionDialogFrame> {
+  const ref = dialog.open(SuggestionDialogFrame, suggestionDialogConfig());
   closeOnBackAction(ref);
   return ref;
 }
@@ -384,8 +492,10 @@ export const rehearsalClass = 'suggestion-dialog-rehearsal';
 export async function rehearseSuggestionDialog(injector: Injector): Promise<void> {
   const dialog = injector.get(MatDialog);
   if (dialog.openDialogs.length > 0) return;
-  const ref = dialog.open(SuggestionDialog, {
-    ...suggestionDialogConfig(new FormKey()),
+  // Built ahead, as a visitor's form is, and so drawn whole.
+  injector.get(ReadySuggestionForm).prepare();
+  const ref = dialog.open(SuggestionDialogFrame, {
+    ...suggestionDialogConfig(),
     panelClass: [panelClass, rehearsalClass],
     backdropClass: rehearsalClass,
     enterAnimationDuration: 0,
@@ -398,11 +508,8 @@ export async function rehearseSuggestionDialog(injector: Injector): Promise<void
   });
   const closed = firstValueFrom(ref.afterClosed());
   try {
-    // Passes of the app's own change detection, so the fields' after-render work runs too.
-    const app = injector.get(ApplicationRef);
-    app.tick();
-    ref.componentInstance.whole.set(true);
-    app.tick();
+    // A pass of the app's own change detection, so the fields' after-render work runs too.
+    injector.get(ApplicationRef).tick();
     // Style and layout of the form, which the first opening would otherwise do from cold.
     ref.componentRef?.location.nativeElement.getBoundingClientRect();
   } finally {
@@ -432,7 +539,7 @@ function onBackAction(onBack: () => void): (() => void) | null {
 }
 
 /** Back closes the dialog, and stops doing so once the dialog has closed some other way. */
-function closeOnBackAction(ref: MatDialogRef<SuggestionDialog>): void {
+function closeOnBackAction(ref: MatDialogRef<SuggestionDialogFrame>): void {
   const release = onBackAction(() => ref.close());
   if (release) ref.afterClosed().subscribe(release);
 }

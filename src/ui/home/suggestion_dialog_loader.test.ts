@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
@@ -7,7 +8,8 @@ import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
 import {
-  SuggestionDialog,
+  ReadySuggestionForm,
+  SuggestionDialogFrame,
   openSuggestionDialog,
   rehearseSuggestionDialog,
 } from './suggestion_dialog';
@@ -35,9 +37,9 @@ describe('SuggestionDialogLoader', () => {
     expect(dialog.opened).toEqual([]);
     await loader.load();
     await settle();
-    expect(dialog.opened).toEqual([SuggestionDialog]);
+    expect(dialog.opened).toEqual([SuggestionDialogFrame]);
     loader.open(injector);
-    expect(dialog.opened).toEqual([SuggestionDialog, SuggestionDialog]);
+    expect(dialog.opened).toEqual([SuggestionDialogFrame, SuggestionDialogFrame]);
   });
 
   it('lets the carousel see the dialogs of the service it opened them with', async () => {
@@ -133,5 +135,62 @@ describe('rehearseSuggestionDialog', () => {
     expect(added.filter(({ node }) => node.localName === 'app-suggestion-dialog')).toEqual([]);
     expect(dialog.openDialogs).toEqual([open]);
     open.close();
+  });
+});
+
+describe('the form kept ready for the next tap', () => {
+  function setUp() {
+    const store = { asked: 0 };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: firestoreProvider, useFactory: () => (store.asked++, new PendingStore()) },
+        { provide: loggerProvider, useValue: new Logger({ filter: () => false }) },
+      ],
+    });
+    return {
+      store,
+      dialog: TestBed.inject(MatDialog),
+      loader: TestBed.inject(SuggestionDialogLoader),
+      injector: TestBed.inject(Injector),
+    };
+  }
+  const shown = (selector: string) =>
+    document.querySelector<HTMLElement>(`mat-dialog-container ${selector}`);
+
+  it('is built whole before the tap, without a view model, and shown whole at once', () => {
+    const { store, dialog } = setUp();
+    TestBed.inject(ReadySuggestionForm).prepare();
+    expect(store.asked).toBe(0);
+    expect(shown('app-suggestion-dialog')).toBeNull();
+
+    const ref = openSuggestionDialog(dialog);
+    TestBed.tick();
+
+    expect(store.asked).toBe(1);
+    // In the opening's first pass: a form built at the tap would still lack its lower part.
+    expect(shown('mat-select')).not.toBeNull();
+    ref.close();
+  });
+
+  it('is built anew once a visitor’s form has gone, empty, for the next visitor', async () => {
+    const { dialog, loader, injector } = setUp();
+    await loader.load();
+    loader.open(injector);
+    TestBed.tick();
+    const name = shown('input');
+    if (!(name instanceof HTMLInputElement)) throw new Error('no name field');
+    name.value = 'Ann';
+    name.dispatchEvent(new Event('input'));
+
+    const first = dialog.openDialogs[0];
+    first?.close();
+    if (first) await firstValueFrom(first.afterClosed());
+    await settle(); // the quiet moment after the closing
+
+    loader.open(injector);
+    TestBed.tick();
+    expect(shown('mat-select')).not.toBeNull();
+    expect(shown('input')).toHaveProperty('value', '');
+    dialog.closeAll();
   });
 });

@@ -1,5 +1,4 @@
-import { inject, Injectable } from '@angular/core';
-import type { Injector } from '@angular/core';
+import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
 
@@ -13,6 +12,8 @@ type DialogCode = typeof import('./suggestion_dialog');
 @Injectable({ providedIn: 'root' })
 export class SuggestionDialogLoader {
   private readonly openDialogs = inject(OpenDialogs);
+  private readonly rootInjector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private code: DialogCode | null = null;
   private loading: Promise<DialogCode> | null = null;
   private opening = false;
@@ -49,13 +50,20 @@ export class SuggestionDialogLoader {
   private openWith(code: DialogCode, injector: Injector): void {
     const dialog = injector.get(code.MatDialog);
     this.openDialogs.follow(dialog);
-    code.openSuggestionDialog(dialog);
+    const ref = code.openSuggestionDialog(dialog);
+    // The next visitor's form, built while nobody waits for it.
+    ref.afterClosed().subscribe(() => void this.prepareNext(code));
+  }
+
+  private async prepareNext(code: DialogCode): Promise<void> {
+    await whenIdle();
+    if (!this.destroyRef.destroyed) this.rootInjector.get(code.ReadySuggestionForm).prepare();
   }
 
   /**
    * Fetches the form's code in a quiet moment after `after`, then opens the form once out of
-   * sight, so that the first tap does not pay for code that runs for the first time. Resolves
-   * once that dialog has gone; stops when `signal` aborts.
+   * sight, so that the first tap does not pay for code that runs for the first time, and builds
+   * the first visitor's form. Resolves once that is done; stops when `signal` aborts.
    */
   async warmUp(after: Promise<void>, injector: Injector, signal: AbortSignal): Promise<void> {
     await after;
@@ -65,5 +73,7 @@ export class SuggestionDialogLoader {
     await whenIdle();
     if (signal.aborted) return;
     await code.rehearseSuggestionDialog(injector);
+    if (signal.aborted) return;
+    await this.prepareNext(code);
   }
 }
