@@ -1,6 +1,6 @@
 // After a build: tells the browser in index.html about the files start-up asks for first, the
 // asset manifest, the first slide and the chunks the entry script imports, so that all are on
-// their way while the entry script loads.
+// their way while the entry script loads, and has the page draw the first slide itself.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { encodePath, updateWorkerHashes } from './ngsw-urls.mjs';
@@ -71,8 +71,26 @@ export function withPreloadHints(html, slide, modules = []) {
   return `${html.slice(0, at)}\n    ${links.join('\n    ')}${html.slice(at)}`;
 }
 
+/** Marks the page's own first slide, which the app takes away once its carousel shows the slide. */
+export const startSlideClass = 'start-slide';
+
 /**
- * Adds the hints to a built app in `dir` and, where a service worker manifest lists index.html,
+ * `html` with `slide` drawn by the page itself, first thing in the body, so that it is on screen
+ * as soon as it has loaded, before the app has started; the app's carousel draws the same image
+ * over it at the same place and then takes it away. Returns `html` unchanged when there is no
+ * slide or the page has one already.
+ */
+export function withStartSlide(html, slide) {
+  if (!slide || html.includes(`class="${startSlideClass}"`)) return html;
+  const body = /<body\b[^>]*>/i.exec(html);
+  if (!body) throw new Error('index.html has no <body>.');
+  const image = `<img class="${startSlideClass}" src="${escapeAttribute(encodePath(slide))}" alt="" fetchpriority="high">`;
+  const at = body.index + body[0].length;
+  return `${html.slice(0, at)}\n    ${image}${html.slice(at)}`;
+}
+
+/**
+ * Adds the hints and the start slide to a built app in `dir` and, where a service worker manifest lists index.html,
  * updates its hash there, so the worker still accepts the page it caches.
  */
 export async function addPreloadHints(dir) {
@@ -80,7 +98,8 @@ export async function addPreloadHints(dir) {
   const indexFile = join(dir, 'index.html');
   const built = await readFile(indexFile, 'utf8');
   const { imports } = await initialScripts(built, (file) => readFile(join(dir, file), 'utf8'));
-  const html = withPreloadHints(built, firstSlide(manifest), imports);
+  const slide = firstSlide(manifest);
+  const html = withStartSlide(withPreloadHints(built, slide, imports), slide);
   await writeFile(indexFile, html);
   await updateWorkerHashes(dir, new Map([['index.html', html]]));
   return html;

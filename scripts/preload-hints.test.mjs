@@ -11,6 +11,7 @@ import {
   firstSlide,
   initialScripts,
   withPreloadHints,
+  withStartSlide,
 } from './preload-hints.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'preload-hints-'));
@@ -80,6 +81,27 @@ const scripts = {
   'chunk-lazy.js': 'import"./chunk-b.js";',
 };
 
+describe('withStartSlide', () => {
+  const startSlides = (html) =>
+    [...html.matchAll(/<img class="start-slide" src="([^"]*)" alt=""/g)].map((m) => m[1]);
+
+  it('draws the first slide first thing in the body, its name encoded, once', () => {
+    const html = withStartSlide(page, 'assets/slides/01 #1?"ü".webp');
+    assert.deepEqual(startSlides(html), ['assets/slides/01%20%231%3F%22%C3%BC%22.webp']);
+    assert.ok(html.indexOf('<body>') < html.indexOf('<img'));
+    assert.ok(html.indexOf('<img') < html.indexOf('</body>'));
+    assert.equal(withStartSlide(html, 'assets/slides/01 #1?"ü".webp'), html);
+  });
+
+  it('adds nothing without a slide, and refuses a page without a body', () => {
+    assert.equal(withStartSlide(page, null), page);
+    assert.throws(
+      () => withStartSlide('<html><head></head></html>', 'assets/slides/a.webp'),
+      /<body>/,
+    );
+  });
+});
+
 describe('initialScripts', () => {
   it('follows static imports from the entry script, and leaves lazy chunks out', async () => {
     const html = '<body><script src="main.js" type="module"></script></body>';
@@ -115,6 +137,7 @@ describe('addPreloadHints', () => {
     await addPreloadHints(dir);
     const html = readFileSync(join(dir, 'index.html'));
     assert.deepEqual(hrefs(html.toString())[1], ['image', 'assets/slides/a.webp']);
+    assert.match(html.toString(), /<img class="start-slide" src="assets\/slides\/a\.webp"/);
     const modules = [...html.toString().matchAll(/rel="modulepreload" href="([^"]+)"/g)];
     assert.deepEqual(
       modules.map((m) => m[1]),

@@ -8,11 +8,13 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideFirebaseApp, provideImagePaths } from './graph';
 import { MyApp } from './my_app';
 import { startUp } from './startup';
+import { removeStartSlide } from './ui/home/start_slide';
 
 /**
  * The kiosk's entry point. Module scripts run after the document has been parsed, so the page
  * the app binds to is ready here. Any failure rejects the returned promise, which nobody
- * catches: it reaches the browser's unhandled-rejection report and no screen is shown.
+ * catches: it reaches the browser's unhandled-rejection report and no screen is shown, not even
+ * the first slide that the page draws itself, which would pass for a working kiosk.
  */
 export async function main(): Promise<void> {
   await startUp({
@@ -32,6 +34,9 @@ export async function main(): Promise<void> {
           }),
         ],
       }),
+  }).catch((error: unknown) => {
+    removeStartSlide(document);
+    throw error;
   });
 }
 

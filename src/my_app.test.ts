@@ -100,4 +100,30 @@ describe('MyApp', () => {
     await vi.waitFor(() => expect(channel.posted.length).toBeGreaterThan(0));
     expect(channel.posted[0]).toMatchObject({ wakeLockHeld: false, sdkLoaded: true });
   });
+
+  describe('the first slide the page draws before the app has started', () => {
+    function drawStartSlide(): HTMLImageElement {
+      const image = document.body.appendChild(document.createElement('img'));
+      image.className = 'start-slide';
+      onTestFinished(() => image.remove());
+      return image;
+    }
+
+    it('stays a second after the carousel has its first slide, then goes', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const image = drawStartSlide();
+      const rendering = renderAt('/');
+      await vi.advanceTimersByTimeAsync(999);
+      await rendering;
+      expect(image.isConnected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(image.isConnected).toBe(false);
+    });
+
+    it('goes at once on the status page', async () => {
+      const image = drawStartSlide();
+      await renderAt('/status');
+      expect(image.isConnected).toBe(false);
+    });
+  });
 });

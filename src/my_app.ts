@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { FirstSlide } from './ui/home/first_slide';
 import { HomePage } from './ui/home/home_page';
+import { removeStartSlide, startSlideHandOverMs } from './ui/home/start_slide';
 import { whenIdle } from './ui/when_idle';
 
 /** The staff's status page; no screen of the kiosk links to it. */
@@ -41,13 +42,21 @@ export function isStatusPath(pathname: string): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
-  protected readonly showsStatus = isStatusPath(inject(DOCUMENT).location.pathname);
+  private readonly document = inject(DOCUMENT);
+  protected readonly showsStatus = isStatusPath(this.document.location.pathname);
   private readonly statusOutlet = viewChild('statusOutlet', { read: ViewContainerRef });
 
   constructor() {
     const injector = inject(Injector);
     const destroyRef = inject(DestroyRef);
     const firstSlide = inject(FirstSlide);
+    // The page's own first slide: the status page goes without it; the carousel draws the
+    // same slide over it and then lets it go.
+    if (this.showsStatus) removeStartSlide(this.document);
+    else
+      void firstSlide.shown.then(() =>
+        setTimeout(() => removeStartSlide(this.document), startSlideHandOverMs),
+      );
     afterNextRender(() => {
       if (this.showsStatus) {
         // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.

@@ -1,0 +1,70 @@
+import { startAppServer } from './support/app_server';
+import type { AppServer } from './support/app_server';
+import { displayServiceRefusals, expect, test } from './support/fixtures';
+import { harnessEnv, harnessValue } from './support/harness_env';
+import { kioskViewport } from './support/kiosk_browser';
+import { optimisedAppDir } from './support/optimised_app';
+
+// The optimised build: its index.html draws the first slide itself, which the development
+// build of the other tests does not.
+let server: AppServer | null = null;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  server = await startAppServer({
+    root: await optimisedAppDir(),
+    emulator: harnessValue(harnessEnv.emulator),
+    rewriteIndex: false,
+  });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test('the page draws the first slide before the app has started, then hands it to the carousel', async ({
+  page,
+  allowedOrigins,
+  expectErrors,
+}) => {
+  expectErrors(...displayServiceRefusals);
+  const url = server?.url ?? '';
+  allowedOrigins.add(new URL(url).origin);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  // The entry script held back: none of the app runs meanwhile.
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.clock.install();
+  await page.goto(url, { waitUntil: 'commit' });
+  const manifest = (await (
+    await page.request.get(new URL('AssetManifest.json', url).href)
+  ).json()) as object;
+  const slides = Object.keys(manifest)
+    .filter((path) => path.includes('assets/slides/'))
+    .sort();
+
+  const early = page.locator('img.start-slide');
+  await expect
+    .poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  expect(await early.evaluate((img: HTMLImageElement) => new URL(img.src).pathname)).toBe(
+    `/${slides[0] ?? ''}`,
+  );
+  const { width, height } = kioskViewport;
+  expect(await early.boundingBox()).toEqual({ x: 0, y: 0, width, height });
+  await expect(early).toHaveCSS('object-fit', 'contain');
+  const topmost = () =>
+    page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.localName);
+  expect(await topmost()).toBe('img');
+  await expect(page.locator('app-home-page')).toHaveCount(0);
+
+  release();
+  const first = page.getByRole('group', { name: `Slide 1 of ${slides.length}` });
+  await expect(first.locator('img.slide')).toHaveCSS('opacity', '1');
+  expect(await topmost()).not.toBe('img');
+  await page.clock.runFor(1000);
+  await expect(early).toHaveCount(0);
+});
