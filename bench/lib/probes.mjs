@@ -222,12 +222,17 @@ export function installProbes(config) {
       const frames = [];
       const mutations = [];
       const observer = new MutationObserver(() => mutations.push(performance.now()));
-      observer.observe(document.documentElement, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['style', 'class'],
-      });
+      // The carousel alone: other changes to the page (the page's own first slide taken away,
+      // a dialog's rehearsal) are not slide steps.
+      observer.observe(
+        document.querySelector('app-carousel-container') ?? document.documentElement,
+        {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['style', 'class'],
+        },
+      );
       const until = performance.now() + durationMs;
       const tick = (time) => {
         frames.push(time);
