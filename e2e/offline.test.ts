@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
-import { startAppServer } from './support/app_server';
 import type { AppServer } from './support/app_server';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
-import { harnessEnv, harnessValue } from './support/harness_env';
-import { optimisedAppDir } from './support/optimised_app';
+import { serveOptimisedApp, useOptimisedApp } from './support/optimised_app';
 import { sendForm } from './support/visit';
 
 // The optimised build with its service worker, which the development build of the other tests
 // does not install.
-let server: AppServer | null = null;
+const app = useOptimisedApp();
 
 /**
  * Waits until the service worker has cached every file its manifest installs up front, and so
@@ -46,19 +44,6 @@ async function waitForOfflineCopy(page: Page): Promise<string[]> {
   return slides;
 }
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  server = await startAppServer({
-    root: await optimisedAppDir(),
-    emulator: harnessValue(harnessEnv.emulator),
-    rewriteIndex: false,
-  });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
 test('after one online start the kiosk starts offline and still queues feedback', async ({
   page,
   context,
@@ -70,7 +55,7 @@ test('after one online start the kiosk starts offline and still queues feedback'
     ...displayServiceRefusals,
     /ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load resource|Could not reach/,
   );
-  const url = server?.url ?? '';
+  const url = app.url();
   allowedOrigins.add(new URL(url).origin);
   // After a failed request the SDK's transport probes the network with an image from Google.
   allowedOrigins.add('https://www.google.com');
@@ -79,8 +64,7 @@ test('after one online start the kiosk starts offline and still queues feedback'
   const slides = await waitForOfflineCopy(page);
 
   // The stand loses its network and the app's host with it; the kiosk reboots.
-  await server?.close();
-  server = null;
+  await app.stop();
   await context.setOffline(true);
   await page.reload();
   const firstSlide = page.getByRole('group', { name: `Slide 1 of ${slides.length}` });
@@ -108,12 +92,7 @@ test('the status page opens offline from the cached app, with the build named', 
     ...displayServiceRefusals,
     /ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|Failed to load resource|Could not reach/,
   );
-  const emulator = harnessValue(harnessEnv.emulator);
-  let host: AppServer | null = await startAppServer({
-    root: await optimisedAppDir(),
-    emulator,
-    rewriteIndex: false,
-  });
+  let host: AppServer | null = await serveOptimisedApp();
   try {
     const url = host.url;
     allowedOrigins.add(new URL(url).origin);

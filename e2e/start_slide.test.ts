@@ -1,26 +1,10 @@
-import { startAppServer } from './support/app_server';
-import type { AppServer } from './support/app_server';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
-import { harnessEnv, harnessValue } from './support/harness_env';
 import { kioskViewport } from './support/kiosk_browser';
-import { optimisedAppDir } from './support/optimised_app';
+import { useOptimisedApp } from './support/optimised_app';
 
 // The optimised build: its index.html draws the first slide itself, which the development
 // build of the other tests does not.
-let server: AppServer | null = null;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  server = await startAppServer({
-    root: await optimisedAppDir(),
-    emulator: harnessValue(harnessEnv.emulator),
-    rewriteIndex: false,
-  });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const app = useOptimisedApp();
 
 test('the page draws the first slide before the app has started, then hands it to the carousel', async ({
   page,
@@ -28,7 +12,7 @@ test('the page draws the first slide before the app has started, then hands it t
   expectErrors,
 }) => {
   expectErrors(...displayServiceRefusals);
-  const url = server?.url ?? '';
+  const url = app.url();
   allowedOrigins.add(new URL(url).origin);
   let release: () => void = () => undefined;
   const held = new Promise<void>((done) => (release = done));

@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { emulatorMeta } from './app_server';
+import { emulatorMeta, startAppServer } from './app_server';
+import type { AppServer } from './app_server';
+import { test } from './fixtures';
 import { harnessEnv, harnessValue } from './harness_env';
 
 const root = resolve(__dirname, '../..');
@@ -40,4 +42,31 @@ export async function optimisedAppDir(): Promise<string> {
   await encodeNgswFile(join(appDir, 'ngsw.json'));
   writeFileSync(ready, '');
   return appDir;
+}
+
+/** A static server of the optimised build, on the run's emulator; the caller closes it. */
+export async function serveOptimisedApp(): Promise<AppServer> {
+  return startAppServer({
+    root: await optimisedAppDir(),
+    emulator: harnessValue(harnessEnv.emulator),
+    rewriteIndex: false,
+  });
+}
+
+/**
+ * Serves the optimised build to the tests of the calling file: started before the first (the
+ * build may have to be made first), closed after the last, or earlier by `stop`.
+ */
+export function useOptimisedApp(): { url: () => string; stop: () => Promise<void> } {
+  let server: AppServer | null = null;
+  const stop = async () => {
+    await server?.close();
+    server = null;
+  };
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    server = await serveOptimisedApp();
+  });
+  test.afterAll(stop);
+  return { url: () => server?.url ?? '', stop };
 }

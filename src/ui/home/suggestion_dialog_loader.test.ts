@@ -68,18 +68,24 @@ describe('SuggestionDialogLoader', () => {
   });
 });
 
-describe('rehearseSuggestionDialog', () => {
-  function setUp() {
-    const store = { asked: 0 };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: firestoreProvider, useFactory: () => (store.asked++, new PendingStore()) },
-        { provide: loggerProvider, useValue: new Logger({ filter: () => false }) },
-      ],
-    });
-    return { store, injector: TestBed.inject(Injector), dialog: TestBed.inject(MatDialog) };
-  }
+/** The real dialog service, with a count of the view models' asks for the database handle. */
+function setUpDialogs() {
+  const store = { asked: 0 };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: firestoreProvider, useFactory: () => (store.asked++, new PendingStore()) },
+      { provide: loggerProvider, useValue: new Logger({ filter: () => false }) },
+    ],
+  });
+  return {
+    store,
+    dialog: TestBed.inject(MatDialog),
+    loader: TestBed.inject(SuggestionDialogLoader),
+    injector: TestBed.inject(Injector),
+  };
+}
 
+describe('rehearseSuggestionDialog', () => {
   /** The elements added anywhere in the page while `run` goes on, and where each stood then. */
   async function addedDuring(run: () => Promise<void>) {
     const added: { node: HTMLElement; hidden: boolean; inDialog: boolean }[] = [];
@@ -102,7 +108,7 @@ describe('rehearseSuggestionDialog', () => {
   }
 
   it('opens the whole form once in a hidden dialog without a view model, and leaves nothing behind', async () => {
-    const { store, injector, dialog } = setUp();
+    const { store, injector, dialog } = setUpDialogs();
     const icons = vi.spyOn(TestBed.inject(MatIconRegistry), 'addSvgIconLiteral');
     const focused = document.body.appendChild(document.createElement('button'));
     focused.focus();
@@ -125,7 +131,7 @@ describe('rehearseSuggestionDialog', () => {
   });
 
   it('rehearses nothing while a visitor’s form is open', async () => {
-    const { store, injector, dialog } = setUp();
+    const { store, injector, dialog } = setUpDialogs();
     const open = openSuggestionDialog(dialog);
     TestBed.tick();
     expect(store.asked).toBe(1);
@@ -139,26 +145,11 @@ describe('rehearseSuggestionDialog', () => {
 });
 
 describe('the form kept ready for the next tap', () => {
-  function setUp() {
-    const store = { asked: 0 };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: firestoreProvider, useFactory: () => (store.asked++, new PendingStore()) },
-        { provide: loggerProvider, useValue: new Logger({ filter: () => false }) },
-      ],
-    });
-    return {
-      store,
-      dialog: TestBed.inject(MatDialog),
-      loader: TestBed.inject(SuggestionDialogLoader),
-      injector: TestBed.inject(Injector),
-    };
-  }
   const shown = (selector: string) =>
     document.querySelector<HTMLElement>(`mat-dialog-container ${selector}`);
 
   it('is built whole before the tap, without a view model, and shown whole at once', () => {
-    const { store, dialog } = setUp();
+    const { store, dialog } = setUpDialogs();
     TestBed.inject(ReadySuggestionForm).prepare();
     expect(store.asked).toBe(0);
     expect(shown('app-suggestion-dialog')).toBeNull();
@@ -173,7 +164,7 @@ describe('the form kept ready for the next tap', () => {
   });
 
   it('is built anew once a visitor’s form has gone, empty, for the next visitor', async () => {
-    const { dialog, loader, injector } = setUp();
+    const { dialog, loader, injector } = setUpDialogs();
     await loader.load();
     loader.open(injector);
     TestBed.tick();
