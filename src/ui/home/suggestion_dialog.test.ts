@@ -26,6 +26,7 @@ import {
   SuggestionDialog,
   SuggestionDialogFrame,
   openSuggestionDialog,
+  suggestionDialogService,
 } from './suggestion_dialog';
 import { fieldLimits } from './suggestion_form_values';
 import {
@@ -91,11 +92,12 @@ describe('SuggestionDialog', () => {
     }
     fixture = TestBed.createComponent(Host);
     loader = TestbedHarnessEnvironment.documentRootLoader(fixture);
-    dialog = TestBed.inject(MatDialog);
+    dialog = TestBed.inject(suggestionDialogService);
   }
 
   async function open(): Promise<Opened> {
     const ref = openSuggestionDialog(dialog);
+    if (!ref) throw new Error('no dialog opened');
     await fixture.whenStable();
     const componentRef = ref.componentRef;
     if (!componentRef) throw new Error('dialog has no component');
@@ -473,7 +475,7 @@ describe('SuggestionDialog', () => {
       await vi.advanceTimersByTimeAsync(20_000);
       const ref = openSuggestionDialog(dialog);
       const closed = vi.fn();
-      ref.afterClosed().subscribe(closed);
+      ref?.afterClosed().subscribe(closed);
       await vi.advanceTimersByTimeAsync(29_999);
       expect(closed).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);

@@ -6,10 +6,12 @@ import {
   ElementRef,
   EnvironmentInjector,
   Injectable,
+  InjectionToken,
   Injector,
   PendingTasks,
   ViewContainerRef,
   createComponent,
+  createEnvironmentInjector,
   type Signal,
   ViewEncapsulation,
   afterNextRender,
@@ -25,6 +27,8 @@ import {
 } from '@angular/core';
 import type { ComponentRef } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Dialog } from '@angular/cdk/dialog';
+import { OVERLAY_DEFAULT_CONFIG } from '@angular/cdk/overlay';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import type { ErrorStateMatcher, MatOptionSelectionChange } from '@angular/material/core';
@@ -49,8 +53,28 @@ import {
 } from './suggestion_dialog_viewmodel';
 import type { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
 
-// The dialog service travels with the form's chunk, so that the slideshow's code does without it.
-export { MatDialog } from '@angular/material/dialog';
+/**
+ * Overlays drawn in the page, not as popovers in the browser's top layer. The full-screen
+ * element joins that layer whenever full screen is granted, and a later entry there covers an
+ * earlier one: the tap that both wins full screen and opens the form would leave the form under
+ * the slideshow. In the page, the form and its menu stay above the slideshow whichever came first.
+ */
+const inPageOverlays = { provide: OVERLAY_DEFAULT_CONFIG, useValue: { usePopover: false } };
+
+/**
+ * The dialog service that shows the feedback form. It lives in an environment of its own below
+ * the root, which draws its overlays in the page; it travels with the form's chunk, so the
+ * slideshow's code does without it.
+ */
+export const suggestionDialogService = new InjectionToken<MatDialog>('suggestionDialogService', {
+  providedIn: 'root',
+  factory: () =>
+    createEnvironmentInjector(
+      [inPageOverlays, Dialog, MatDialog],
+      inject(EnvironmentInjector),
+      'suggestionDialogService',
+    ).get(MatDialog),
+});
 
 /** Identity of one opening's form: a new key attaches a new form whose fields start afresh. */
 export class FormKey {
@@ -152,7 +176,7 @@ export class SuggestionDialog {
   readonly formKey = input<FormKey>(new FormKey());
 
   private readonly opening = inject(FormOpening);
-  private readonly dialog = inject(MatDialog);
+  private readonly dialog = inject(suggestionDialogService);
 
   // The typed text of this visit. They outlive a change of form key, so a new form starts from
   // what was typed; the send action reads them, never the form's value.
@@ -398,8 +422,9 @@ export class ReadySuggestionForm {
     const formKey = new FormKey();
     const ref = createComponent(SuggestionDialog, {
       environmentInjector: this.injector,
+      // The product-line menu is an overlay too.
       elementInjector: Injector.create({
-        providers: [{ provide: FormOpening, useValue: opening }],
+        providers: [{ provide: FormOpening, useValue: opening }, inPageOverlays],
       }),
       bindings: [inputBinding('formKey', () => formKey)],
     });
@@ -451,9 +476,14 @@ function suggestionDialogConfig(): MatDialogConfig<never> {
 
 /**
  * Opens the feedback form above everything, full screen, with the standard dialog transition
- * and a new form key. Escape, or the device's back action, closes it; nothing waits for its result.
+ * and a new form key, unless a form is open already: one visitor's form at a time, so none is
+ * ever left open behind another (a dialog on its way out does not count). Escape, or the
+ * device's back action, closes it; nothing waits for its result.
  */
-export function openSuggestionDialog(dialog: MatDialog): MatDialogRef<SuggestionDialogFrame> {
+export function openSuggestionDialog(
+  dialog: MatDialog,
+): MatDialogRef<SuggestionDialogFrame> | null {
+  if (dialog.openDialogs.some((open) => open.getState() === MatDialogState.OPEN)) return null;
   const ref = dialog.open(SuggestionDialogFrame, suggestionDialogConfig());
   closeOnBackAction(ref);
   return ref;
@@ -490,7 +520,7 @@ export const rehearsalClass = 'suggestion-dialog-rehearsal';
  * form is open: its code is warm already. Resolves once the dialog has gone.
  */
 export async function rehearseSuggestionDialog(injector: Injector): Promise<void> {
-  const dialog = injector.get(MatDialog);
+  const dialog = injector.get(suggestionDialogService);
   if (dialog.openDialogs.length > 0) return;
   // Built ahead, as a visitor's form is, and so drawn whole.
   injector.get(ReadySuggestionForm).prepare();

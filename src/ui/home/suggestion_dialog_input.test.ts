@@ -3,7 +3,6 @@ import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatRadioGroupHarness } from '@angular/material/radio/testing';
@@ -12,7 +11,7 @@ import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { matchesEmailReference } from '../../testing/email_reference';
-import { openSuggestionDialog } from './suggestion_dialog';
+import { openSuggestionDialog, suggestionDialogService } from './suggestion_dialog';
 import { lookingForOptions, ratingOptions } from './suggestion_form_values';
 import { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
 import type { SuggestionMailDocument } from './suggestion_dialog_viewmodel';
@@ -223,7 +222,7 @@ describe('the form on hostile text', () => {
     });
     const fixture = TestBed.createComponent(Host);
     loader = TestbedHarnessEnvironment.documentRootLoader(fixture);
-    openSuggestionDialog(TestBed.inject(MatDialog));
+    openSuggestionDialog(TestBed.inject(suggestionDialogService));
     await fixture.whenStable();
   }
 

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
-import { MatDialog } from '@angular/material/dialog';
+import { MatDialogState } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
@@ -12,6 +12,7 @@ import {
   SuggestionDialogFrame,
   openSuggestionDialog,
   rehearseSuggestionDialog,
+  suggestionDialogService,
 } from './suggestion_dialog';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
 import { RecordingDialog } from '../../testing/recording_dialog';
@@ -22,7 +23,9 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('SuggestionDialogLoader', () => {
   function setUp() {
     const dialog = new RecordingDialog();
-    TestBed.configureTestingModule({ providers: [{ provide: MatDialog, useValue: dialog }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: suggestionDialogService, useValue: dialog }],
+    });
     return {
       dialog,
       loader: TestBed.inject(SuggestionDialogLoader),
@@ -79,7 +82,7 @@ function setUpDialogs() {
   });
   return {
     store,
-    dialog: TestBed.inject(MatDialog),
+    dialog: TestBed.inject(suggestionDialogService),
     loader: TestBed.inject(SuggestionDialogLoader),
     injector: TestBed.inject(Injector),
   };
@@ -140,7 +143,7 @@ describe('rehearseSuggestionDialog', () => {
 
     expect(added.filter(({ node }) => node.localName === 'app-suggestion-dialog')).toEqual([]);
     expect(dialog.openDialogs).toEqual([open]);
-    open.close();
+    open?.close();
   });
 });
 
@@ -160,7 +163,24 @@ describe('the form kept ready for the next tap', () => {
     expect(store.asked).toBe(1);
     // In the opening's first pass: a form built at the tap would still lack its lower part.
     expect(shown('mat-select')).not.toBeNull();
-    ref.close();
+    ref?.close();
+  });
+
+  it('opens no second form while a visitor’s form is open, and one again once it is closing', async () => {
+    const { dialog, loader, injector } = setUpDialogs();
+    await loader.load();
+    loader.open(injector);
+    loader.open(injector);
+    TestBed.tick();
+    const [first] = dialog.openDialogs;
+    expect(dialog.openDialogs).toHaveLength(1);
+    first?.close();
+    loader.open(injector);
+    TestBed.tick();
+    expect(dialog.openDialogs.filter((ref) => ref.getState() === MatDialogState.OPEN)).toHaveLength(
+      1,
+    );
+    dialog.closeAll();
   });
 
   it('is built anew once a visitor’s form has gone, empty, for the next visitor', async () => {

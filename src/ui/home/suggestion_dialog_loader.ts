@@ -48,11 +48,11 @@ export class SuggestionDialogLoader {
   }
 
   private openWith(code: DialogCode, injector: Injector): void {
-    const dialog = injector.get(code.MatDialog);
+    const dialog = injector.get(code.suggestionDialogService);
     this.openDialogs.follow(dialog);
     const ref = code.openSuggestionDialog(dialog);
     // The next visitor's form, built while nobody waits for it.
-    ref.afterClosed().subscribe(() => void this.prepareNext(code));
+    ref?.afterClosed().subscribe(() => void this.prepareNext(code));
   }
 
   private async prepareNext(code: DialogCode): Promise<void> {
