@@ -7,7 +7,8 @@ import type { DeliveryMonitor } from './delivery_status';
 import { Outbox, refusalCode } from './outbox';
 import type { DeliveryLock, OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
-import { RetryingLoad } from './retrying_load';
+import { codeReachable, codeRetryDelays, freshStart } from '../fresh_start';
+import { RetryingLoad } from '../retrying_load';
 
 export type { FirebaseApp, FirebaseOptions };
 
@@ -55,9 +56,6 @@ export async function initializeApp(options: FirebaseOptions): Promise<FirebaseA
 const handles = new WeakMap<FirebaseApp, SdkFirestoreHandle>();
 
 type FirestoreSdk = typeof import('firebase/firestore');
-
-/** Pauses before each background retry of a failed SDK load, in milliseconds; the last repeats. */
-export const sdkRetryDelays: readonly number[] = [1000, 2000, 4000, 8000, 15_000, 30_000];
 
 /**
  * Resolves in a task after the next frame: the frame that shows the first screen, when called
@@ -124,8 +122,10 @@ export function deliveryMonitorFor(app: FirebaseApp): DeliveryMonitor {
 function handleFor(app: FirebaseApp): SdkFirestoreHandle {
   let handle = handles.get(app);
   if (!handle) {
-    handle = new SdkFirestoreHandle(app, new Outbox(outboxOptions()));
+    const outbox = new Outbox(outboxOptions());
+    handle = new SdkFirestoreHandle(app, outbox);
     handles.set(app, handle);
+    freshStart.hold(() => outbox.holdsUnsaved);
     // Asks the browser not to evict the outbox under storage pressure; a refusal changes nothing.
     void navigator.storage?.persist?.().catch(() => false);
     void handle.open().catch(() => undefined); // started now; a failure retries in the background
@@ -227,8 +227,13 @@ class SdkFirestoreHandle implements FirebaseFirestore {
         ]);
         return { sdk, firestore: openFirestore(sdk, app) };
       },
-      sdkRetryDelays,
-      (database) => outbox.carrierReady(carrierOf(database)),
+      {
+        delays: codeRetryDelays,
+        onLoaded: (database) => outbox.carrierReady(carrierOf(database)),
+        reachable: codeReachable,
+        // A fresh page loads it; every document sent meanwhile waits in the outbox.
+        onStuck: () => freshStart.request(),
+      },
     );
   }
 

@@ -133,6 +133,8 @@ export class Outbox implements DeliveryMonitor {
   private readonly inFlight = new Set<string>();
   /** Documents that could not be recorded; they live in this page and the SDK's queue only. */
   private readonly unrecorded = new Map<string, OutboxEntry>();
+  /** Records under way, not yet durable nor given up. */
+  private recording = 0;
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
 
@@ -168,6 +170,7 @@ export class Outbox implements DeliveryMonitor {
       refusedAt: null,
       attempts: 0,
     };
+    this.recording += 1;
     try {
       await withTimeout(this.storage.put(entry), this.recordTimeoutMs);
     } catch (error) {
@@ -176,6 +179,8 @@ export class Outbox implements DeliveryMonitor {
       this.refresh();
       this.deliver(entry);
       return { id: entry.id };
+    } finally {
+      this.recording -= 1;
     }
     this.changed(true);
     return { id: entry.id };
@@ -187,6 +192,16 @@ export class Outbox implements DeliveryMonitor {
     this.refresh();
     this.deliverAll();
     for (const entry of this.unrecorded.values()) this.deliver(entry);
+  }
+
+  /** How many sent documents live in this page only, as storage failed to take them. */
+  get unrecordedCount(): number {
+    return this.unrecorded.size;
+  }
+
+  /** Whether this page holds a sent document that is not on the device: a reload would lose it. */
+  get holdsUnsaved(): boolean {
+    return this.recording > 0 || this.unrecorded.size > 0;
   }
 
   /** Whether the SDK has loaded in this page. */

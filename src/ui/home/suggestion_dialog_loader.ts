@@ -1,4 +1,6 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
+import { codeReachable, codeRetryDelays, freshStartProvider } from '../../fresh_start';
+import { RetryingLoad } from '../../retrying_load';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
 
@@ -14,20 +16,28 @@ export class SuggestionDialogLoader {
   private readonly openDialogs = inject(OpenDialogs);
   private readonly rootInjector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly freshStart = inject(freshStartProvider);
   private code: DialogCode | null = null;
-  private loading: Promise<DialogCode> | null = null;
+  private readonly loading = new RetryingLoad(() => import('./suggestion_dialog'), {
+    delays: codeRetryDelays,
+    onLoaded: (code) => (this.code = code),
+    reachable: codeReachable,
+    // A fresh page loads it, once no visitor's form is open.
+    onStuck: () => this.freshStart.request(),
+  });
   private opening = false;
 
-  /** Fetches the form's code once; a failed fetch is tried again on the next call. */
+  constructor() {
+    const release = this.freshStart.hold(() => this.openDialogs.openDialogs.length > 0);
+    this.destroyRef.onDestroy(release);
+  }
+
+  /**
+   * Fetches the form's code once; a failed fetch is tried again on the next call and in the
+   * background, and the page starts afresh should the browser keep the failure.
+   */
   load(): Promise<DialogCode> {
-    this.loading ??= import('./suggestion_dialog').then(
-      (code) => (this.code = code),
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+    return this.loading.get();
   }
 
   /**
