@@ -5,6 +5,7 @@ import { killBrowserHard, kioskBrowsersForFile, watchPage } from './support/kios
 import type { PageWatch } from './support/kiosk_browser';
 import { databaseSdkChunk, outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
+import { keepFailedImports } from './support/tablet';
 import { sendForm, sendVisit } from './support/visit';
 import type { FormAnswers } from './support/visit';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
@@ -102,41 +103,71 @@ async function reportThanks(page: Page, onThanks: () => void): Promise<void> {
 test.describe('every thanked visit is stored exactly once', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('the database SDK chunk aborted once at start', async ({ launchOptions }) => {
-    await backend.start();
-    const { context } = await launch(launchOptions);
-    let aborted = 0;
-    await context.route(`**/${sdkChunk}`, async (route) => {
-      if (aborted++ === 0) return route.abort('internetdisconnected');
-      return route.continue();
-    });
-    const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
-    const visits = [1, 2].map(visitor);
-    for (const visit of visits) await sendVisit(page, visit);
-    await expectDeliveredOnce(page, visits);
-    expect(aborted).toBeGreaterThanOrEqual(2);
-    expect(watch.unexpected).toEqual([]);
-  });
+  // Chromium 150 keeps a failed import() for the page's life; later versions fetch it again.
+  // Each case runs on both kinds: the kept failure is made by the test where the browser would
+  // fetch again, so the suite catches a kiosk that cannot heal on any version.
+  for (const [browser, keepsFailure] of [
+    ['a browser that keeps a failed import', true],
+    ['a browser that may fetch it again', false],
+  ] as const) {
+    /** Aborts requests for the SDK chunk while `down()`; yields how many script loads were served. */
+    async function routeSdkChunk(context: BrowserContext, down: () => boolean) {
+      if (keepsFailure) {
+        const counts = await keepFailedImports(context, sdkChunk, down);
+        return { served: () => counts.served };
+      }
+      let served = 0;
+      await context.route(`**/${sdkChunk}`, (route) => {
+        if (down()) return route.abort('internetdisconnected');
+        if (route.request().resourceType() === 'script') served += 1;
+        return route.continue();
+      });
+      return { served: () => served };
+    }
 
-  test('the SDK chunk aborted until the network comes back', async ({ launchOptions }) => {
-    const { context } = await launch(launchOptions);
-    let offline = true;
-    await context.route(`**/${sdkChunk}`, (route) =>
-      offline ? route.abort('internetdisconnected') : route.continue(),
-    );
-    const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
-    const visits = [3, 4].map(visitor);
-    for (const visit of visits) await sendVisit(page, visit);
-    expect((await outboxContents(page)).entries.map((entry) => entry.state)).toEqual([
-      'waiting',
-      'waiting',
-    ]);
-    // The network comes back, chunk and backend alike; nobody touches the kiosk.
-    offline = false;
-    await backend.start();
-    await expectDeliveredOnce(page, visits);
-    expect(watch.unexpected).toEqual([]);
-  });
+    test(`the database SDK chunk aborted once at start, on ${browser}`, async ({
+      launchOptions,
+    }) => {
+      await backend.start();
+      const { context } = await launch(launchOptions);
+      let first = true;
+      const chunk = await routeSdkChunk(context, () => {
+        const failing = first;
+        first = false;
+        return failing;
+      });
+      const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
+      // The kiosk heals by itself, nobody touching it: a fresh page where the browser keeps
+      // the failure, else the retry.
+      await expect.poll(chunk.served, { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+      const visits = [1, 2].map(visitor);
+      for (const visit of visits) await sendVisit(page, visit);
+      await expectDeliveredOnce(page, visits);
+      expect(watch.unexpected).toEqual([]);
+    });
+
+    test(`the SDK chunk aborted until the network comes back, on ${browser}`, async ({
+      launchOptions,
+    }) => {
+      const { context } = await launch(launchOptions);
+      let offline = true;
+      const chunk = await routeSdkChunk(context, () => offline);
+      const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
+      const visits = [3, 4].map(visitor);
+      for (const visit of visits) await sendVisit(page, visit);
+      expect((await outboxContents(page)).entries.map((entry) => entry.state)).toEqual([
+        'waiting',
+        'waiting',
+      ]);
+      // The network comes back, chunk and backend alike; nobody touches the kiosk.
+      offline = false;
+      await backend.start();
+      await expectDeliveredOnce(page, visits);
+      expect(chunk.served()).toBeGreaterThan(0);
+      expect(watch.unexpected).toEqual([]);
+    });
+  }
 
   test('the backend down across a reload and a hard kill of the browser', async ({
     launchOptions,

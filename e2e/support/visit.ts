@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { kioskViewport } from './chromium';
+import { expectOnTop, tapWithLateFullScreen } from './tablet';
 
 /** What a visitor gives the form in a test; the fields left out stay empty. */
 export interface FormAnswers {
@@ -13,12 +14,14 @@ export interface FormAnswers {
 }
 
 /**
- * Taps the slideshow, fills in the form, sends it and waits for the thank-you view. The dialog
- * stays open; it is returned.
+ * Taps the slideshow, checks that the form came on top, fills it in, sends it and waits for the
+ * thank-you view. The dialog stays open; it is returned.
  */
 export async function sendForm(page: Page, answers: FormAnswers): Promise<Locator> {
-  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
+  // Full screen comes with the tap, after the form, as on a tablet's browser.
+  await tapWithLateFullScreen(page, kioskViewport.width / 2, kioskViewport.height / 2);
   const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
+  await expectOnTop(dialog.getByLabel('Name'));
   await dialog.getByLabel('Name').fill(answers.name);
   await dialog.getByLabel('Email').fill(answers.email);
   if (answers.phone !== undefined) await dialog.getByLabel('Phone').fill(answers.phone);
