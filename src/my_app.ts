@@ -49,6 +49,13 @@ export class MyApp {
   constructor() {
     const injector = inject(Injector);
     const destroyRef = inject(DestroyRef);
+    // A long press outside the inputs opens no menu, whose entries would lead out of the kiosk.
+    const onContextMenu = (event: Event) => {
+      if (!(event.target instanceof Element && event.target.closest('input, textarea')))
+        event.preventDefault();
+    };
+    this.document.addEventListener('contextmenu', onContextMenu);
+    destroyRef.onDestroy(() => this.document.removeEventListener('contextmenu', onContextMenu));
     const firstSlide = inject(FirstSlide);
     // The page's own first slide: the status page goes without it; the carousel draws the
     // same slide over it and then lets it go.

@@ -112,9 +112,6 @@ function afterGesture(target: HTMLElement, onTap: () => void, signal: AbortSigna
     }
     .tap-layer {
       touch-action: none;
-      user-select: none;
-      -webkit-user-select: none;
-      -webkit-touch-callout: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
