@@ -49,9 +49,14 @@ find_chromium() {
   export CHROME_PATH="$found"
 }
 
+# The version the browser tests run on, as the browser itself reports it.
+chromium_version() {
+  "$CHROME_PATH" --headless --version 2>/dev/null | grep -o '[0-9][0-9.]*' | head -n 1
+}
+
 ensure_chromium() {
   if find_chromium; then
-    echo "Chromium: $CHROME_PATH"
+    echo "Chromium: $CHROME_PATH ($(chromium_version))"
     return 0
   fi
   # A CHROME_PATH that points nowhere is a mistake to fix, not a reason to install.
@@ -60,7 +65,7 @@ ensure_chromium() {
     echo "Installing Debian's package."
     DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
       DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium </dev/null || return 1
-    find_chromium && echo "Chromium: $CHROME_PATH" && return 0
+    find_chromium && echo "Chromium: $CHROME_PATH ($(chromium_version))" && return 0
   fi
   return 1
 }
