@@ -104,6 +104,10 @@ test('the status page opens offline from the cached app, with the build named', 
     host = null;
     await context.setOffline(true);
     await page.goto(new URL('status', url).href);
+    // Chromium 150 does not carry the emulated loss of network over to a document that the
+    // service worker served; a device's own network state reaches every page.
+    await context.setOffline(false);
+    await context.setOffline(true);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(
       'Safe to switch off: all feedback has been sent.',
     );
