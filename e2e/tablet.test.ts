@@ -7,6 +7,7 @@ import {
   enterFullScreen,
   enterFullScreenOverTopLayer,
   expectOnTop,
+  keepFailedImports,
   leaveFullScreen,
   refuseFullScreen,
   tablet,
@@ -157,6 +158,27 @@ test('the opening tap does nothing inside the form, wherever it lands', async ({
     await expectUntouched(page);
     await closeForm(page);
   }
+});
+
+test('a form whose code failed to load, and that the browser will not fetch again, opens after the kiosk has healed by itself', async ({
+  page,
+  context,
+  expectErrors,
+}) => {
+  expectErrors(/Failed to fetch dynamically imported module/, /chunk-/, /Failed to load resource/);
+  let first = true;
+  const counts = await keepFailedImports(context, formChunk(), () => {
+    const failing = first;
+    first = false;
+    return failing;
+  });
+  await page.goto('/');
+  await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+  // Nobody touches the kiosk: it starts afresh and fetches the form's code in the new page.
+  await expect.poll(() => counts.served, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+  await tapWithLateFullScreen(page, width / 2, height / 2);
+  await expectFormOnTop(page);
 });
 
 test.describe('no way out of the kiosk through its text', () => {
