@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { MatDialogState } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
+import { FreshStart, freshStartCheckMs, freshStartProvider } from '../../fresh_start';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
@@ -181,6 +182,30 @@ describe('the form kept ready for the next tap', () => {
       1,
     );
     dialog.closeAll();
+  });
+
+  it('holds a fresh start of the page back while a visitor’s form is open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reloads: string[] = [];
+    const freshStart = new FreshStart({
+      reload: () => reloads.push('reload'),
+      now: () => Date.now(),
+      session: null,
+    });
+    TestBed.configureTestingModule({
+      providers: [{ provide: freshStartProvider, useValue: freshStart }],
+    });
+    const { dialog, loader, injector } = setUpDialogs();
+    await loader.load();
+    loader.open(injector);
+    TestBed.tick();
+    freshStart.request();
+    await vi.advanceTimersByTimeAsync(freshStartCheckMs * 5);
+    expect(reloads).toEqual([]);
+    dialog.closeAll();
+    await vi.advanceTimersByTimeAsync(freshStartCheckMs * 2);
+    expect(reloads).toEqual(['reload']);
+    vi.useRealTimers();
   });
 
   it('is built anew once a visitor’s form has gone, empty, for the next visitor', async () => {
