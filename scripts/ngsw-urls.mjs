@@ -6,11 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-
-/** `/assets/slides/00 #promo.webp` → `/assets/slides/00%20%23promo.webp`. */
-export function encodePath(path) {
-  return path.split('/').map(encodeURIComponent).join('/');
-}
+import { assetUrl as encodePath } from '../src/slide_paths.ts';
 
 /** The manifest with every file URL encoded; patterns and everything else as they were. */
 export function encodeManifestUrls(manifest) {

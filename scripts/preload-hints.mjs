@@ -3,20 +3,9 @@
 // their way while the entry script loads, and has the page draw the first slide itself.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { encodePath, updateWorkerHashes } from './ngsw-urls.mjs';
-
-const slideFolder = 'assets/slides/';
-
-/** The first slide the carousel shows: the manifest's slide paths in UTF-16 code-unit order. */
-export function firstSlide(manifest) {
-  const slides = Object.keys(manifest)
-    .filter((path) => path.includes(slideFolder))
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return slides[0] ?? null;
-}
-
-/** A packaged path as a relative URL, each segment percent-encoded, as the worker lists it. */
-export { encodePath as assetUrl };
+import { assetUrl, slidePaths } from '../src/slide_paths.ts';
+import { startSlideClass, startSlideStyle } from '../src/ui/home/start_slide.ts';
+import { updateWorkerHashes } from './ngsw-urls.mjs';
 
 function escapeAttribute(text) {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
@@ -58,7 +47,7 @@ export function withPreloadHints(html, slide, modules = []) {
   ];
   if (slide) {
     links.push(
-      `<link rel="preload" href="${escapeAttribute(encodePath(slide))}" as="image" fetchpriority="high" data-start-hint>`,
+      `<link rel="preload" href="${escapeAttribute(assetUrl(slide))}" as="image" fetchpriority="high" data-start-hint>`,
     );
   }
   // The entry script names these only once it has been parsed; fetched beside it instead.
@@ -71,9 +60,6 @@ export function withPreloadHints(html, slide, modules = []) {
   return `${html.slice(0, at)}\n    ${links.join('\n    ')}${html.slice(at)}`;
 }
 
-/** Marks the page's own first slide, which the app takes away once its carousel shows the slide. */
-export const startSlideClass = 'start-slide';
-
 /**
  * `html` with `slide` drawn by the page itself, first thing in the body, so that it is on screen
  * as soon as it has loaded, before the app has started; the app's carousel draws the same image
@@ -84,7 +70,7 @@ export function withStartSlide(html, slide) {
   if (!slide || html.includes(`class="${startSlideClass}"`)) return html;
   const body = /<body\b[^>]*>/i.exec(html);
   if (!body) throw new Error('index.html has no <body>.');
-  const image = `<img class="${startSlideClass}" src="${escapeAttribute(encodePath(slide))}" alt="" fetchpriority="high">`;
+  const image = `<img class="${startSlideClass}" src="${escapeAttribute(assetUrl(slide))}" alt="" fetchpriority="high" style="${startSlideStyle}">`;
   const at = body.index + body[0].length;
   return `${html.slice(0, at)}\n    ${image}${html.slice(at)}`;
 }
@@ -98,7 +84,7 @@ export async function addPreloadHints(dir) {
   const indexFile = join(dir, 'index.html');
   const built = await readFile(indexFile, 'utf8');
   const { imports } = await initialScripts(built, (file) => readFile(join(dir, file), 'utf8'));
-  const slide = firstSlide(manifest);
+  const slide = slidePaths(manifest)[0] ?? null;
   const html = withStartSlide(withPreloadHints(built, slide, imports), slide);
   await writeFile(indexFile, html);
   await updateWorkerHashes(dir, new Map([['index.html', html]]));

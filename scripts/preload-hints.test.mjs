@@ -5,10 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { assetUrl, slidePaths } from '../src/slide_paths.ts';
 import {
   addPreloadHints,
-  assetUrl,
-  firstSlide,
   initialScripts,
   withPreloadHints,
   withStartSlide,
@@ -27,14 +26,15 @@ function hrefs(html) {
   ]);
 }
 
-describe('firstSlide', () => {
+describe("the first slide, as the build finds it with the app's own module", () => {
   for (const [keys, expected] of [
     [['assets/slides/2.webp', 'assets/slides/10.webp'], 'assets/slides/10.webp'],
     [['assets/slides/a.webp', 'assets/slides/B.webp', 'assets/logo.webp'], 'assets/slides/B.webp'],
     [['assets/logo.webp', 'assets/loading.gif'], null],
   ]) {
     it(`picks ${expected} from ${keys.join(', ')}`, () => {
-      assert.equal(firstSlide(Object.fromEntries(keys.map((k) => [k, [{ asset: k }]]))), expected);
+      const manifest = Object.fromEntries(keys.map((k) => [k, [{ asset: k }]]));
+      assert.equal(slidePaths(manifest)[0] ?? null, expected);
     });
   }
 });

@@ -3,6 +3,7 @@ import { rootBundle } from './asset_bundle';
 import type { AssetBundle } from './asset_bundle';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { Logger } from './logger';
+import { slidePaths } from './slide_paths';
 import { initializeApp, instanceFor } from './store/document_store';
 import type { FirebaseApp, FirebaseFirestore } from './store/document_store';
 
@@ -51,8 +52,6 @@ export const imageAssetPathsProvider = new InjectionToken<readonly string[]>(
   { providedIn: 'root', factory: imageAssetPaths },
 );
 
-const slideFolder = 'assets/slides/';
-
 /**
  * Reads the build's asset manifest and returns every packaged path that contains
  * "assets/slides/", each once, ordered by UTF-16 code units (so "10" sorts before "2" and
@@ -65,9 +64,7 @@ export async function provideImagePaths(bundle: AssetBundle = rootBundle): Promi
     const kind = manifest === null ? 'null' : Array.isArray(manifest) ? 'array' : typeof manifest;
     throw new TypeError(`AssetManifest.json holds a JSON ${kind}, not an object.`);
   }
-  return Object.keys(manifest)
-    .filter((path) => path.includes(slideFolder))
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return slidePaths(manifest);
 }
 
 /** Initialises the default cloud application with the running platform's options. */

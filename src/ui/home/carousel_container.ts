@@ -9,6 +9,7 @@ import {
 import Swiper from 'swiper';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
+import { assetUrl } from '../../slide_paths';
 import { FirstSlide } from './first_slide';
 import { OpenDialogs } from './open_dialogs';
 
@@ -87,14 +88,6 @@ export interface CarouselPage {
   readonly path: string;
   /** Index of the slide in the slide list. */
   readonly slide: number;
-}
-
-/**
- * The URL of an asset path from the manifest, relative to the app. File names may hold
- * characters that mean something in a URL (`#`, `?`, `%`), so each segment is encoded.
- */
-export function assetUrl(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
 }
 
 /** The pages the carousel holds: the slide list in order, repeated so looping works. */
