@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MatDialog } from '@angular/material/dialog';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from './display/display_services';
 import { imageAssetPathsProvider } from './graph';
@@ -14,6 +13,8 @@ import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_sig
 import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
 import { deliveryStatus } from './testing/delivery_status';
 import { RecordingDialog } from './testing/recording_dialog';
+import { startSlideClass } from './ui/home/start_slide';
+import { suggestionDialogService } from './ui/home/suggestion_dialog';
 
 describe('isStatusPath', () => {
   it.each([
@@ -56,7 +57,7 @@ async function renderAt(path: string) {
   TestBed.configureTestingModule({
     providers: [
       { provide: DisplayServices, useValue: display },
-      { provide: MatDialog, useValue: dialog },
+      { provide: suggestionDialogService, useValue: dialog },
       { provide: imageAssetPathsProvider, useValue: [] },
       {
         provide: homePageViewModelProvider,
@@ -104,7 +105,7 @@ describe('MyApp', () => {
   describe('the first slide the page draws before the app has started', () => {
     function drawStartSlide(): HTMLImageElement {
       const image = document.body.appendChild(document.createElement('img'));
-      image.className = 'start-slide';
+      image.className = startSlideClass;
       onTestFinished(() => image.remove());
       return image;
     }

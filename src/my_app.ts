@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { FirstSlide } from './ui/home/first_slide';
 import { HomePage } from './ui/home/home_page';
-import { removeStartSlide, startSlideHandOverMs } from './ui/home/start_slide';
+import { handOverStartSlide } from './ui/home/start_slide';
 import { whenIdle } from './ui/when_idle';
 
 /** The staff's status page; no screen of the kiosk links to it. */
@@ -57,13 +57,7 @@ export class MyApp {
     this.document.addEventListener('contextmenu', onContextMenu);
     destroyRef.onDestroy(() => this.document.removeEventListener('contextmenu', onContextMenu));
     const firstSlide = inject(FirstSlide);
-    // The page's own first slide: the status page goes without it; the carousel draws the
-    // same slide over it and then lets it go.
-    if (this.showsStatus) removeStartSlide(this.document);
-    else
-      void firstSlide.shown.then(() =>
-        setTimeout(() => removeStartSlide(this.document), startSlideHandOverMs),
-      );
+    handOverStartSlide(this.document, this.showsStatus ? null : firstSlide.shown);
     afterNextRender(() => {
       if (this.showsStatus) {
         // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.

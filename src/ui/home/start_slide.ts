@@ -1,13 +1,34 @@
-/** The first slide as the page draws it before the app has started (added by the build). */
-const startSlideSelector = 'img.start-slide';
+// The start slide: the first slide as the page itself draws it, before the app has started.
+// The build writes it into index.html (scripts/preload-hints.mjs, which loads this module), where
+// and as the carousel draws its first slide; the app hands it over once the carousel's own is
+// up. Plain TypeScript without imports, so that Node runs it as it is.
+
+/** The start slide's class, by which the app finds it. */
+export const startSlideClass = 'start-slide';
+
+/** Full screen, under the app, the whole slide shown and centred: where the carousel draws it. */
+export const startSlideStyle =
+  'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;object-position:center';
 
 /**
- * How long the page's own first slide stays once the carousel has its first slide: longer than
- * the fade of a slide that arrives late (300 ms), and well before the first step (6 s).
+ * How long the start slide stays once the carousel has its first slide: longer than the fade of
+ * a slide that arrives late (300 ms), and well before the first step (6 s).
  */
 export const startSlideHandOverMs = 1000;
 
-/** Takes the page's own first slide away; the carousel's copy, or another screen, is on top. */
+/** Takes the start slide away: the carousel's copy, or another screen, is on top. */
 export function removeStartSlide(document: Document): void {
-  document.querySelector(startSlideSelector)?.remove();
+  document.querySelector(`img.${startSlideClass}`)?.remove();
+}
+
+/**
+ * Hands the start slide over to the app: {@link startSlideHandOverMs} after `carouselShown`
+ * settles, or at once where the app shows another screen (`carouselShown` null).
+ */
+export function handOverStartSlide(document: Document, carouselShown: Promise<void> | null): void {
+  if (!carouselShown) {
+    removeStartSlide(document);
+    return;
+  }
+  void carouselShown.then(() => setTimeout(() => removeStartSlide(document), startSlideHandOverMs));
 }
