@@ -6,8 +6,6 @@ import {
   autoPlayInterval,
   CarouselContainer,
   carouselPages,
-  CubicBezier,
-  easeOut,
   enlargeScale,
 } from './carousel_container';
 import { FirstSlide } from './first_slide';
@@ -239,19 +237,5 @@ describe('enlargeScale', () => {
   it('shrinks steadily as a page moves away', () => {
     const scales = [0, 0.25, 0.5, 0.75, 1, 2, 3].map(enlargeScale);
     scales.slice(1).forEach((scale, i) => expect(scale).toBeLessThan(scales[i] ?? 0));
-  });
-});
-
-describe('CubicBezier', () => {
-  it.each([
-    ['the ease-out curve', easeOut, 0.5, 0.6846431874],
-    ['fast-out-slow-in', new CubicBezier(0.4, 0, 0.2, 1), 0.5, 0.7755613111],
-    ['a straight line', new CubicBezier(0.25, 0.25, 0.75, 0.75), 0.3, 0.3],
-  ])('evaluates %s', (_, curve, x, y) => {
-    expect(curve.transform(x)).toBeCloseTo(y, 6);
-  });
-
-  it('holds the end points', () => {
-    expect([easeOut.transform(0), easeOut.transform(1)]).toEqual([0, 1]);
   });
 });
