@@ -1,6 +1,6 @@
 import { environment as local } from './environments/environment';
 import type { DeploymentSettings } from './environments/deployment_settings';
-import { DefaultFirebaseOptions, firebaseOptionsFor, UnsupportedError } from './firebase_options';
+import { firebaseOptionsFor, freezeOptions, UnsupportedError } from './firebase_options';
 import { detectPlatform, TargetPlatform } from './platform';
 
 const android = {
@@ -22,7 +22,7 @@ const androidOnly: DeploymentSettings = {
 };
 
 describe('cloud options per platform', () => {
-  const records = DefaultFirebaseOptions.recordsOf(androidOnly);
+  const records = freezeOptions(androidOnly);
 
   it('yields the identical record on every read, with exactly the five options set', () => {
     const first = firebaseOptionsFor(TargetPlatform.android, records);
@@ -50,14 +50,14 @@ describe('cloud options per platform', () => {
   });
 
   it('refuses fuchsia as unsupported, even where every other platform is configured', () => {
-    const all = DefaultFirebaseOptions.recordsOf(local);
+    const all = freezeOptions(local);
     expect(() => firebaseOptionsFor(TargetPlatform.fuchsia, all)).toThrow(
       new UnsupportedError('DefaultFirebaseOptions are not supported for this platform.'),
     );
   });
 
   it('configures every desktop and mobile platform for the local emulator project', () => {
-    const all = DefaultFirebaseOptions.recordsOf(local);
+    const all = freezeOptions(local);
     for (const platform of [TargetPlatform.android, TargetPlatform.iOS, TargetPlatform.linux]) {
       expect(firebaseOptionsFor(platform, all).projectId).toMatch(/^demo-/);
     }

@@ -19,7 +19,7 @@ const platformWords: Readonly<
 };
 
 /** One frozen record per configured platform, so every read yields the identical object. */
-function freezeOptions(
+export function freezeOptions(
   settings: DeploymentSettings,
 ): ReadonlyMap<ConfigurablePlatform, FirebaseOptions> {
   const records = new Map<ConfigurablePlatform, FirebaseOptions>();
@@ -68,12 +68,5 @@ export class DefaultFirebaseOptions {
   /** The options of the running platform; throws {@link UnsupportedError} where none are set. */
   static get currentPlatform(): FirebaseOptions {
     return firebaseOptionsFor(currentTargetPlatform(), DefaultFirebaseOptions.configured);
-  }
-
-  /** For tests: the per-platform records a given set of settings yields. */
-  static recordsOf(
-    settings: DeploymentSettings,
-  ): ReadonlyMap<ConfigurablePlatform, FirebaseOptions> {
-    return freezeOptions(settings);
   }
 }

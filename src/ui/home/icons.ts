@@ -8,8 +8,6 @@ const iconSvgs = {
   send: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z"/></svg>',
 } as const;
 
-export type DialogIconName = keyof typeof iconSvgs;
-
 /** Registers the feedback dialog's icons; must run in an injection context. */
 export function registerDialogIcons(): void {
   registerIconLiterals(iconSvgs);

@@ -17,8 +17,6 @@ const iconSvgs: Readonly<Record<StatusIconName | 'safe' | 'unsafe', string>> = {
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z"/></svg>',
 };
 
-export type StatusPageIconName = keyof typeof iconSvgs;
-
 /** Registers the status page's icons; must run in an injection context. */
 export function registerStatusIcons(): void {
   registerIconLiterals(iconSvgs);
