@@ -6,24 +6,11 @@
 //   node scripts/hosting.mjs [port]      serves dist/kiosk/browser on 127.0.0.1
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, posix, resolve, sep } from 'node:path';
+import { join, normalize, posix, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentTypeOf } from './content_types.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-const contentTypes = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
 
 /** firebase.json's hosting section. */
 export async function readHostingConfig(file = join(root, 'firebase.json')) {
@@ -88,7 +75,7 @@ export async function startHostingServer(hosting, { publicDir, port = 0 } = {}) 
       const body = await readFile(file);
       response
         .writeHead(200, {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+          'content-type': contentTypeOf(file),
           ...headersFor(hosting, path),
         })
         .end(body);

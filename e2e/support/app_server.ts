@@ -3,29 +3,10 @@ import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { contentTypeOf } from '../../scripts/content_types.mjs';
 
 // Plain TypeScript that Node's type stripping can run: the benchmarks and the soak load this file
 // too (bench/lib/server.mjs), so the kiosk is served the same way everywhere.
-
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
 
 export interface FileServerOptions {
   /** The folder served, e.g. dist/kiosk/browser. */
@@ -49,10 +30,6 @@ export interface AppServer {
   /** `http://127.0.0.1:PORT/` */
   readonly url: string;
   close(): Promise<void>;
-}
-
-function contentTypeOf(path: string): string {
-  return contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** A static file server for `root` on a free loopback port. */
@@ -80,7 +57,7 @@ export async function serveFiles(options: FileServerOptions): Promise<AppServer>
     };
     const override = options.overrides?.[path];
     if (override !== undefined) {
-      if (override === null) send(404, contentTypes['.txt'] ?? '', 'Not found');
+      if (override === null) send(404, contentTypeOf('not-found.txt'), 'Not found');
       else send(200, contentTypeOf(path), override);
       return;
     }
@@ -88,11 +65,11 @@ export async function serveFiles(options: FileServerOptions): Promise<AppServer>
     if (file && !(await stat(file).catch(() => null))?.isFile()) file = null;
     if (!file && options.fallback !== 'none' && !extname(path)) file = indexFile;
     if (!file) {
-      send(404, contentTypes['.txt'] ?? '', 'Not found');
+      send(404, contentTypeOf('not-found.txt'), 'Not found');
       return;
     }
     if (file === indexFile) {
-      send(200, contentTypes['.html'] ?? '', transformIndex(await readFile(file, 'utf8')));
+      send(200, contentTypeOf('index.html'), transformIndex(await readFile(file, 'utf8')));
     } else {
       send(200, contentTypeOf(file), await readFile(file));
     }
