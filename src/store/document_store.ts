@@ -124,8 +124,11 @@ export function deliveryMonitorFor(app: FirebaseApp): DeliveryMonitor {
 function handleFor(app: FirebaseApp): SdkFirestoreHandle {
   let handle = handles.get(app);
   if (!handle) {
-    handle = new SdkFirestoreHandle(app, new Outbox(outboxOptions()));
+    const outbox = new Outbox(outboxOptions());
+    handle = new SdkFirestoreHandle(app, outbox);
     handles.set(app, handle);
+    // A refusal may have come from a network that was half there; try them again when it is back.
+    globalThis.addEventListener?.('online', () => outbox.retryRefused());
     // Asks the browser not to evict the outbox under storage pressure; a refusal changes nothing.
     void navigator.storage?.persist?.().catch(() => false);
     void handle.open().catch(() => undefined); // started now; a failure retries in the background
@@ -136,17 +139,55 @@ function handleFor(app: FirebaseApp): SdkFirestoreHandle {
 const deliveryLockName = 'kiosk-outbox-delivery';
 const channelName = 'kiosk-outbox';
 
+/** One request of the delivery lock: cancelled while it waits, released once held. */
+interface LockRequest {
+  readonly cancel: AbortController;
+  release: (() => void) | null;
+}
+
+/**
+ * The Web Locks lock of delivery, held while this page runs: a hidden or frozen page gives it
+ * up, so that a tab that runs delivers (a frozen page runs nothing, and a hidden one is soon
+ * throttled or frozen), and asks for it again once it is shown.
+ */
+function webLock(locks: LockManager, doc: Document): DeliveryLock {
+  return (onHeld, onLost) => {
+    let request: LockRequest | null = null;
+    const take = () => {
+      if (request || doc.visibilityState === 'hidden') return;
+      const current: LockRequest = { cancel: new AbortController(), release: null };
+      request = current;
+      locks
+        .request(deliveryLockName, { signal: current.cancel.signal }, () => {
+          if (request !== current) return undefined; // given up as it was granted
+          onHeld();
+          return new Promise<void>((resolve) => (current.release = resolve));
+        })
+        .catch(() => undefined); // given up while still waiting for it
+    };
+    const giveUp = () => {
+      if (!request) return;
+      const { cancel, release } = request;
+      request = null;
+      cancel.abort();
+      if (release) {
+        release();
+        onLost();
+      }
+    };
+    doc.addEventListener('visibilitychange', () =>
+      doc.visibilityState === 'hidden' ? giveUp() : take(),
+    );
+    doc.addEventListener('freeze', giveUp);
+    doc.addEventListener('resume', take);
+    take();
+  };
+}
+
 function outboxOptions(): OutboxOptions {
   const locks = globalThis.navigator?.locks;
-  const lock: DeliveryLock | undefined = locks
-    ? (onHeld) => {
-        // Held for the life of the page; the browser passes it on when the page goes.
-        void locks.request(deliveryLockName, () => {
-          onHeld();
-          return new Promise<never>(() => undefined);
-        });
-      }
-    : undefined;
+  const doc = globalThis.document as Document | undefined;
+  const lock = locks && doc ? webLock(locks, doc) : undefined;
   const channel: OutboxChannel | undefined =
     typeof BroadcastChannel === 'undefined'
       ? undefined
@@ -223,7 +264,7 @@ class SdkFirestoreHandle implements FirebaseFirestore {
         await firstScreenDrawn();
         const [sdk] = await Promise.all([
           import('firebase/firestore'),
-          activateAppCheck(app, environment.appCheck),
+          activateAppCheck(app, environment.appCheck, () => outbox.retryRefused()),
         ]);
         return { sdk, firestore: openFirestore(sdk, app) };
       },

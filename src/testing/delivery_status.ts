@@ -9,6 +9,7 @@ export function deliveryStatus(changes: Partial<DeliveryStatus> = {}): DeliveryS
     lastRefusalCode: null,
     delivered: 0,
     lastDeliveredAt: null,
+    unrecorded: 0,
     sdkLoaded: true,
     storagePersisted: true,
     ...changes,
