@@ -282,8 +282,9 @@ test.describe('every thanked visit is stored exactly once', () => {
 test.describe('no thanked visit is lost or stuck when storage fails', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  const closings: [string, (page: Page) => Promise<void>][] = [
-    ['another tab opens the outbox at a higher version', (page) => upgradeOutbox(page, 2)],
+  // Clearing the site's data aborts what is reading its databases at that moment, and says so.
+  const closings: [string, (page: Page) => Promise<void>, readonly RegExp[]][] = [
+    ['another tab opens the outbox at a higher version', (page) => upgradeOutbox(page, 2), []],
     [
       'the browser clears the site’s storage',
       async (page) => {
@@ -294,12 +295,13 @@ test.describe('no thanked visit is lost or stuck when storage fails', () => {
         });
         await cdp.detach();
       },
+      [/AbortError/],
     ],
   ];
-  for (const [closing, close] of closings) {
+  for (const [closing, close, noise] of closings) {
     test(`${closing}: the kiosk opens it again and records durably`, async ({ launchOptions }) => {
       const { context } = await launch(launchOptions);
-      let [page, watch] = await openKiosk(context, { reuse: true });
+      let [page, watch] = await openKiosk(context, { reuse: true, noise });
       await close(page);
       const visits = [50, 51].map(visitor);
       for (const visit of visits) await sendVisit(page, visit);

@@ -136,7 +136,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * The kiosk's own outbox. A sent document is recorded in durable storage under an id made here,
  * then handed to the SDK under that id; it leaves the outbox only once the backend has
  * acknowledged it. One tab at a time delivers; entries left by an earlier run, refused ones
- * included, are delivered when a tab takes that role. Refusals stay, marked with their code.
+ * included, are delivered when a tab takes that role. Refusals stay, marked with their code,
+ * and are tried again after a pause that grows with each try.
  */
 export class Outbox implements DeliveryMonitor {
   readonly status: Observable<DeliveryStatus>;
@@ -314,6 +315,8 @@ export class Outbox implements DeliveryMonitor {
 
   private async markDelivered(entry: OutboxEntry): Promise<void> {
     this.unrecorded.delete(entry.id);
+    clearTimeout(this.retries.get(entry.id));
+    this.retries.delete(entry.id);
     await this.storage.delivered(entry.id, this.now());
     this.changed(true);
   }
