@@ -5,7 +5,8 @@ import { environment } from '../environments/environment';
 import { activateAppCheck } from './app_check';
 import type { DeliveryMonitor } from './delivery_status';
 import { Outbox, refusalCode } from './outbox';
-import type { DeliveryLock, OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
+import { webDeliveryLock } from './delivery_lock';
+import type { OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { RetryingLoad } from './retrying_load';
 
@@ -136,58 +137,12 @@ function handleFor(app: FirebaseApp): SdkFirestoreHandle {
   return handle;
 }
 
-const deliveryLockName = 'kiosk-outbox-delivery';
 const channelName = 'kiosk-outbox';
-
-/** One request of the delivery lock: cancelled while it waits, released once held. */
-interface LockRequest {
-  readonly cancel: AbortController;
-  release: (() => void) | null;
-}
-
-/**
- * The Web Locks lock of delivery, held while this page runs: a hidden or frozen page gives it
- * up, so that a tab that runs delivers (a frozen page runs nothing, and a hidden one is soon
- * throttled or frozen), and asks for it again once it is shown.
- */
-function webLock(locks: LockManager, doc: Document): DeliveryLock {
-  return (onHeld, onLost) => {
-    let request: LockRequest | null = null;
-    const take = () => {
-      if (request || doc.visibilityState === 'hidden') return;
-      const current: LockRequest = { cancel: new AbortController(), release: null };
-      request = current;
-      locks
-        .request(deliveryLockName, { signal: current.cancel.signal }, () => {
-          if (request !== current) return undefined; // given up as it was granted
-          onHeld();
-          return new Promise<void>((resolve) => (current.release = resolve));
-        })
-        .catch(() => undefined); // given up while still waiting for it
-    };
-    const giveUp = () => {
-      if (!request) return;
-      const { cancel, release } = request;
-      request = null;
-      cancel.abort();
-      if (release) {
-        release();
-        onLost();
-      }
-    };
-    doc.addEventListener('visibilitychange', () =>
-      doc.visibilityState === 'hidden' ? giveUp() : take(),
-    );
-    doc.addEventListener('freeze', giveUp);
-    doc.addEventListener('resume', take);
-    take();
-  };
-}
 
 function outboxOptions(): OutboxOptions {
   const locks = globalThis.navigator?.locks;
   const doc = globalThis.document as Document | undefined;
-  const lock = locks && doc ? webLock(locks, doc) : undefined;
+  const lock = locks && doc ? webDeliveryLock(locks, doc) : undefined;
   const channel: OutboxChannel | undefined =
     typeof BroadcastChannel === 'undefined'
       ? undefined
