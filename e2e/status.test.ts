@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
-import { fillTheDisk } from './support/outbox';
+import { fillTheDisk, upgradeOutbox } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { sendVisit } from './support/visit';
@@ -56,11 +56,16 @@ interface StatusTab {
 }
 
 /** A second tab on the status page, beside the kiosk's. */
-async function openStatus(context: BrowserContext, appUrl: string): Promise<StatusTab> {
+async function openStatus(
+  context: BrowserContext,
+  appUrl: string,
+  noise: readonly RegExp[] = [],
+): Promise<StatusTab> {
   const page = await context.newPage();
   const unexpected: string[] = [];
+  const expected = [...storeNoise, ...noise];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !storeNoise.some((p) => p.test(message.text()))) {
+    if (message.type() === 'error' && !expected.some((p) => p.test(message.text()))) {
       unexpected.push(`console error: ${message.text()}`);
     }
   });
@@ -272,6 +277,25 @@ for (const [where, statusUrl] of [
     }
   });
 }
+
+test('the outbox changed past reading by a newer version of the app: not safe, and why', async ({
+  page,
+  expectErrors,
+}) => {
+  const unreadable = /the outbox could not be read|feedback not recorded on the device/;
+  expectErrors(unreadable);
+  await openKiosk(page, '/');
+  await upgradeOutbox(page, 3, true);
+  const tab = await openStatus(page.context(), new URL('/', page.url()).href, [unreadable]);
+  await expect(headline(tab.page)).toHaveText(
+    'Do not switch off yet: the feedback kept on this tablet cannot be read.',
+  );
+  await expect(tab.page.getByText(/The tablet's storage failed \(".*version 3.*"\)/)).toBeVisible();
+  await expect(entry(tab.page, 'Waiting to upload')).toContainText(
+    'unknown: the storage cannot be read',
+  );
+  expect(tab.unexpected, 'status tab errors').toEqual([]);
+});
 
 test('no visitor screen links to the status page', async ({ page }) => {
   await openKiosk(page, '/');

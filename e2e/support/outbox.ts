@@ -73,13 +73,17 @@ export async function fillTheDisk(context: BrowserContext): Promise<void> {
 
 /**
  * Another tab opens the kiosk's outbox at a higher version, as a newer version of the app
- * would, keeping its stores, and closes it again.
+ * would, and closes it again. It keeps the outbox's stores, or with `dropStores` deletes them.
  */
-export function upgradeOutbox(page: Page, version: number): Promise<void> {
+export function upgradeOutbox(page: Page, version: number, dropStores = false): Promise<void> {
   return page.evaluate(
-    (to) =>
+    ([to, drop]) =>
       new Promise<void>((resolve, reject) => {
         const opening = indexedDB.open('kiosk-outbox', to);
+        opening.onupgradeneeded = () => {
+          const db = opening.result;
+          if (drop) for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
+        };
         opening.onsuccess = () => {
           opening.result.close();
           resolve();
@@ -87,7 +91,7 @@ export function upgradeOutbox(page: Page, version: number): Promise<void> {
         opening.onerror = () => reject(opening.error ?? new Error('cannot upgrade the outbox'));
         opening.onblocked = () => reject(new Error('the kiosk did not let the outbox go'));
       }),
-    version,
+    [version, dropStores] as const,
   );
 }
 

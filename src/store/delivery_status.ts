@@ -32,6 +32,11 @@ export interface DeliveryStatus {
   readonly sdkLoaded: boolean;
   /** Whether the browser promised to keep the outbox's storage; null when it cannot say. */
   readonly storagePersisted: boolean | null;
+  /**
+   * Why the outbox's storage could not be read, e.g. a newer version of the app changed it; null
+   * when it could. The counts then cover only what this page holds in memory.
+   */
+  readonly storageError: string | null;
 }
 
 /**

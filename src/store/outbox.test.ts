@@ -110,7 +110,27 @@ describe('Outbox', () => {
       unrecorded: 0,
       sdkLoaded: false,
       storagePersisted: true,
+      storageError: null,
     });
+  });
+
+  it('says why when its storage cannot be read, and counts what memory holds', async () => {
+    const box = outbox();
+    box.carrierReady(carrier);
+    await box.record('suggestions_reply', mail);
+    await settle();
+    carrier.writes[0]?.acknowledge();
+    expect((await status(box)).delivered).toBe(1);
+    storage.failReads = true;
+    storage.failPuts = true;
+    await box.record('suggestions_reply', mail);
+    expect(await status(box)).toMatchObject({
+      waiting: 1,
+      unrecorded: 1,
+      delivered: 1,
+      storageError: 'kiosk-outbox cannot be read',
+    });
+    expect(reports).toContain('the outbox could not be read');
   });
 
   it('hands it to the SDK under its id once loaded, and forgets it only on acknowledgement', async () => {

@@ -160,6 +160,7 @@ export class Outbox implements DeliveryMonitor {
   private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
+  private lastTally: DeliveredTally = { count: 0, lastAt: null };
 
   constructor(options: OutboxOptions) {
     this.storage = options.storage;
@@ -375,12 +376,22 @@ export class Outbox implements DeliveryMonitor {
       });
   }
 
+  /**
+   * The outbox's status. Should its storage not be read, the status says why and counts what
+   * this page holds in memory, with the deliveries last read.
+   */
   private async readStatus(): Promise<DeliveryStatus> {
-    const [stored, tally, storagePersisted] = await Promise.all([
-      this.storage.entries(),
-      this.storage.tally(),
-      this.storage.persisted().catch(() => null),
-    ]);
+    const storagePersisted = await this.storage.persisted().catch(() => null);
+    let stored: OutboxEntry[] = [];
+    let tally = this.lastTally;
+    let storageError: string | null = null;
+    try {
+      [stored, tally] = await Promise.all([this.storage.entries(), this.storage.tally()]);
+      this.lastTally = tally;
+    } catch (error) {
+      this.report('the outbox could not be read', error);
+      storageError = error instanceof Error ? error.message : String(error);
+    }
     const byId = new Map(stored.map((entry) => [entry.id, entry]));
     for (const entry of this.unrecorded.values()) byId.set(entry.id, entry);
     const entries = [...byId.values()];
@@ -401,6 +412,7 @@ export class Outbox implements DeliveryMonitor {
       unrecorded: this.unrecorded.size,
       sdkLoaded: this.sdkLoaded,
       storagePersisted,
+      storageError,
     };
   }
 }

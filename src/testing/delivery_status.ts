@@ -12,6 +12,7 @@ export function deliveryStatus(changes: Partial<DeliveryStatus> = {}): DeliveryS
     unrecorded: 0,
     sdkLoaded: true,
     storagePersisted: true,
+    storageError: null,
     ...changes,
   };
 }

@@ -23,6 +23,7 @@ const waitingStatus: DeliveryStatus = {
   unrecorded: 0,
   sdkLoaded: true,
   storagePersisted: false,
+  storageError: null,
 };
 
 async function render() {

@@ -96,6 +96,12 @@ describe('StatusPageViewModel first line', () => {
       'Do not switch off yet: 1 response is not saved on this tablet.',
     ],
     [
+      'its storage cannot be read',
+      { storageError: 'kiosk-outbox is at version 3' },
+      kioskSignal,
+      'Do not switch off yet: the feedback kept on this tablet cannot be read.',
+    ],
+    [
       'no kiosk app answers',
       {},
       null,
@@ -127,6 +133,15 @@ describe('StatusPageViewModel first line', () => {
     vi.advanceTimersByTime(statusTickMs);
     kiosk.next(kioskSignal);
     expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
+  });
+
+  it('says why its storage cannot be read, and counts nothing it cannot see', () => {
+    const { current, line } = setUp({ storageError: 'kiosk-outbox is at version 3' });
+    expect(line('Waiting to upload')).toBe('unknown: the storage cannot be read');
+    expect(line('Refused by the database')).toBe('unknown: the storage cannot be read');
+    expect(current().advice).toEqual([
+      'The tablet\'s storage failed ("kiosk-outbox is at version 3"): tell the organiser.',
+    ]);
   });
 
   it('says how many the kiosk holds in memory only, and what to do', () => {

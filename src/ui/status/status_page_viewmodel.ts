@@ -123,10 +123,20 @@ function summary(
       `The database refused ${responses(status.refused)}${code}. ${status.refused === 1 ? 'It is' : 'They are'} kept on this tablet and tried again at the next start: tell the organiser.`,
     );
   }
+  if (status.storageError !== null) {
+    advice.push(`The tablet's storage failed ("${status.storageError}"): tell the organiser.`);
+  }
   if (unrecorded > 0) {
     return {
       safeToSwitchOff: false,
       headline: `Do not switch off yet: ${responses(unrecorded)} ${unrecorded === 1 ? 'is' : 'are'} not saved on this tablet.`,
+      advice,
+    };
+  }
+  if (status.storageError !== null) {
+    return {
+      safeToSwitchOff: false,
+      headline: 'Do not switch off yet: the feedback kept on this tablet cannot be read.',
       advice,
     };
   }
@@ -166,15 +176,19 @@ function summary(
 
 const notRunning = 'unknown: the kiosk app is not running';
 
+const unreadable = 'unknown: the storage cannot be read';
+
 function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Date): StatusLine[] {
+  const read = status.storageError === null;
   return [
     {
       label: 'Waiting to upload',
-      value:
-        status.waiting === 0
+      value: !read
+        ? unreadable
+        : status.waiting === 0
           ? 'none'
           : `${status.waiting}${status.oldestWaitingAt ? `, oldest waiting ${age(status.oldestWaitingAt, now)}` : ''}`,
-      tone: status.waiting === 0 ? 'ok' : 'attention',
+      tone: !read ? 'attention' : status.waiting === 0 ? 'ok' : 'attention',
       icon: 'upload',
     },
     {
@@ -189,11 +203,12 @@ function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Dat
     },
     {
       label: 'Refused by the database',
-      value:
-        status.refused === 0
+      value: !read
+        ? unreadable
+        : status.refused === 0
           ? 'none'
           : `${status.refused}${status.lastRefusalCode ? `, last error "${status.lastRefusalCode}"` : ''}`,
-      tone: status.refused === 0 ? 'ok' : 'attention',
+      tone: !read ? 'attention' : status.refused === 0 ? 'ok' : 'attention',
       icon: 'error',
     },
     {
