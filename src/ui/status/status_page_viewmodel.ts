@@ -175,7 +175,6 @@ function summary(
 }
 
 const notRunning = 'unknown: the kiosk app is not running';
-
 const unreadable = 'unknown: the storage cannot be read';
 
 function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Date): StatusLine[] {
@@ -188,7 +187,7 @@ function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Dat
         : status.waiting === 0
           ? 'none'
           : `${status.waiting}${status.oldestWaitingAt ? `, oldest waiting ${age(status.oldestWaitingAt, now)}` : ''}`,
-      tone: !read ? 'attention' : status.waiting === 0 ? 'ok' : 'attention',
+      tone: read && status.waiting === 0 ? 'ok' : 'attention',
       icon: 'upload',
     },
     {
@@ -208,7 +207,7 @@ function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Dat
         : status.refused === 0
           ? 'none'
           : `${status.refused}${status.lastRefusalCode ? `, last error "${status.lastRefusalCode}"` : ''}`,
-      tone: !read ? 'attention' : status.refused === 0 ? 'ok' : 'attention',
+      tone: read && status.refused === 0 ? 'ok' : 'attention',
       icon: 'error',
     },
     {
