@@ -185,6 +185,44 @@ test('markup is shown and stored as text, and none of it runs', async ({ page })
   expect(probes).toEqual([]);
 });
 
+/** Chrome on an Android tablet, where composed text goes into the form's value as it is typed. */
+const androidAgent =
+  'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+for (const [device, userAgent] of [
+  ['an Android tablet', androidAgent],
+  ['a desktop browser', undefined],
+] as const) {
+  test.describe(`a word still being composed when send is pressed, on ${device}`, () => {
+    test.use({ userAgent });
+
+    test('is sent with the rest, cut at the cap as the field shows it', async ({ page }) => {
+      const before = new Set((await readSuggestions()).map((doc) => doc.id));
+      const dialog = await openForm(page);
+      await dialog.getByLabel('Email').fill('zhang@example.com');
+      await dialog.getByRole('radio', { name: '😄 5' }).check();
+      const name = dialog.getByLabel('Name');
+      await name.tap();
+      const typed = pasteOf('Visitor ', fieldLimits.name - 2);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.insertText', { text: typed });
+      // The keyboard's composition is not held to the cap while it lasts.
+      await cdp.send('Input.imeSetComposition', {
+        text: 'ZhangWei',
+        selectionStart: 8,
+        selectionEnd: 8,
+      });
+      await expect(name).toHaveValue(`${typed}ZhangWei`);
+      await dialog.getByRole('button', { name: 'Send' }).tap();
+      await expect(dialog.getByText(thanks)).toBeVisible();
+
+      await expect.poll(async () => (await readSuggestions()).length).toBe(before.size + 1);
+      const stored = (await readSuggestions()).find((doc) => !before.has(doc.id));
+      expect(dataOf(stored ?? { data: {} })).toMatchObject({ name: `${typed}Zh` });
+    });
+  });
+}
+
 /** The form's rules, restated: white space as the required rule counts it. */
 const blank = /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/;
 

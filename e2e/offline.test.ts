@@ -103,20 +103,22 @@ test('the status page opens offline from the cached app, with the build named', 
     await host.close();
     host = null;
     await context.setOffline(true);
-    await page.goto(new URL('status', url).href);
+    // Beside the running kiosk, in a tab of its own, as the staff open it.
+    const status = await context.newPage();
+    await status.goto(new URL('status', url).href);
     // Chromium 150 does not carry the emulated loss of network over to a document that the
     // service worker served; a device's own network state reaches every page.
     await context.setOffline(false);
     await context.setOffline(true);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    await expect(status.getByRole('heading', { level: 1 })).toHaveText(
       'Safe to switch off: all feedback has been sent.',
     );
-    const version = page
+    const version = status
       .getByRole('listitem')
-      .filter({ has: page.getByText('App version', { exact: true }) });
+      .filter({ has: status.getByText('App version', { exact: true }) });
     await expect(version).toContainText(/\(build [A-Z0-9]+\), up to date/);
     await expect(
-      page.getByRole('listitem').filter({ has: page.getByText('Network', { exact: true }) }),
+      status.getByRole('listitem').filter({ has: status.getByText('Network', { exact: true }) }),
     ).toContainText('offline');
   } finally {
     await host?.close();

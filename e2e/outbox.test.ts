@@ -3,7 +3,7 @@ import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
 import { killBrowserHard, kioskBrowsersForFile, watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
-import { databaseSdkChunk, outboxContents } from './support/outbox';
+import { databaseSdkChunk, fillTheDisk, outboxContents, upgradeOutbox } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { keepFailedImports } from './support/tablet';
 import { sendForm, sendVisit } from './support/visit';
@@ -23,6 +23,8 @@ const offlineNoise: readonly RegExp[] = [
 /** What an aborted fetch of the SDK's chunk prints. */
 const chunkNoise: readonly RegExp[] = [/Failed to fetch dynamically imported module/, /chunk-/];
 const refusalLine = /refused by the backend \(permission-denied\); kept on the device/;
+/** What the outbox reports when it cannot write its storage. */
+const unrecordedLine = /feedback not recorded on the device; sending it from memory/;
 const thanks = 'Thank you for your valuable feedback!';
 
 const backend = ownBackendForFile();
@@ -306,6 +308,134 @@ test.describe('every thanked visit is stored exactly once', () => {
       await gate.close();
     }
   });
+});
+
+test.describe('no thanked visit is lost or stuck when storage fails', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  // Clearing the site's data aborts what is reading its databases at that moment, and says so.
+  const closings: [string, (page: Page) => Promise<void>, readonly RegExp[]][] = [
+    ['another tab opens the outbox at a higher version', (page) => upgradeOutbox(page, 2), []],
+    [
+      'the browser clears the site’s storage',
+      async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(page.url()).origin,
+          storageTypes: 'indexeddb',
+        });
+        await cdp.detach();
+      },
+      [/AbortError/],
+    ],
+  ];
+  for (const [closing, close, noise] of closings) {
+    test(`${closing}: the kiosk opens it again and records durably`, async ({ launchOptions }) => {
+      const { context } = await launch(launchOptions);
+      let [page, watch] = await openKiosk(context, { reuse: true, noise });
+      await close(page);
+      const visits = [50, 51].map(visitor);
+      for (const visit of visits) await sendVisit(page, visit);
+      await expect.poll(async () => (await outboxContents(page)).entries.length).toBe(2);
+      expect(watch.unexpected).toEqual([]);
+
+      // What is on the device outlives the page, and the page reads it again.
+      [page, watch] = await openKiosk(context, { reuse: true });
+      const late = visitor(52);
+      await sendVisit(page, late);
+      await backend.start();
+      await expectDeliveredOnce(page, [...visits, late]);
+      expect(watch.unexpected).toEqual([]);
+    });
+  }
+
+  test('a full disk: what was recorded before is still delivered and removed', async ({
+    launchOptions,
+  }) => {
+    const { context } = await launch(launchOptions);
+    const [first, firstWatch] = await openKiosk(context, { reuse: true });
+    const visits = [60, 61].map(visitor);
+    for (const visit of visits) await sendVisit(first, visit);
+    expect(firstWatch.unexpected).toEqual([]);
+    // The disk fills up; the kiosk starts again on it and the backend comes back.
+    await fillTheDisk(context);
+    const [page, watch] = await openKiosk(context, { reuse: true, noise: [unrecordedLine] });
+    const late = visitor(62);
+    await sendVisit(page, late);
+    await backend.start();
+    await expectDeliveredOnce(page, [...visits, late]);
+    expect(watch.unexpected).toEqual([]);
+  });
+});
+
+test.describe('refused visits are tried again during the run', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  const comebacks: [string, (context: BrowserContext) => Promise<void>][] = [
+    // The first pause after a refusal is 15 s.
+    ['after a pause', (context) => context.clock.runFor(16_000)],
+    [
+      'at once when the network comes back',
+      async (context) => {
+        await context.setOffline(true);
+        await context.setOffline(false);
+      },
+    ],
+  ];
+  for (const [when, comeBack] of comebacks) {
+    test(`rules put right while the kiosk runs: delivered ${when}`, async ({ launchOptions }) => {
+      await backend.start();
+      await loadRules(emulatorUrl(backend.port), kioskProject, refuseAllRules);
+      const { context } = await launch(launchOptions);
+      await context.clock.install({ time: new Date() });
+      const [page, watch] = await openKiosk(context, {
+        reuse: true,
+        noise: [refusalLine, /ERR_INTERNET_DISCONNECTED/],
+      });
+      const visits = [70, 71].map(visitor);
+      for (const visit of visits) await sendVisit(page, visit);
+      await expect
+        .poll(async () => (await outboxContents(page)).entries.map((entry) => entry.attempts))
+        .toEqual([1, 1]);
+      expect((await outboxContents(page)).entries.map((entry) => entry.state)).toEqual([
+        'refused',
+        'refused',
+      ]);
+
+      await loadRules(emulatorUrl(backend.port), kioskProject);
+      await comeBack(context);
+      // Well within the first pause: only the comeback can have sent them.
+      await expect
+        .poll(async () => (await backend.suggestions()).length, { timeout: 8_000 })
+        .toBe(visits.length);
+      await expectDeliveredOnce(page, visits);
+      expect(watch.unexpected).toEqual([]);
+    });
+  }
+});
+
+test('a kiosk tab that is hidden gives delivery up to the one that is shown', async ({
+  launchOptions,
+}) => {
+  test.setTimeout(120_000);
+  await backend.start();
+  const { context } = await launch(launchOptions);
+  // A leftover tab that cannot deliver (its database software never loads) holds the lock.
+  const leftover = context.pages()[0] ?? (await context.newPage());
+  await leftover.route(`**/${sdkChunk}`, (route) => route.abort('internetdisconnected'));
+  const [, leftoverWatch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
+  const [shown, shownWatch] = await openKiosk(context);
+  const visits = [80, 81].map(visitor);
+  for (const visit of visits) await sendVisit(shown, visit);
+  expect((await outboxContents(shown)).entries).toHaveLength(2);
+  // Headless Chromium keeps every tab visible and fires no freeze event, even for a tab it
+  // freezes through the DevTools protocol: the leftover tab is told it is hidden.
+  await leftover.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expectDeliveredOnce(shown, visits);
+  expect([...leftoverWatch.unexpected, ...shownWatch.unexpected]).toEqual([]);
 });
 
 /** Adds the field a mail service writes once it has sent the mail, past the rules. */

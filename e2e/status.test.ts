@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
+import { fillTheDisk, upgradeOutbox } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { sendVisit } from './support/visit';
@@ -18,6 +19,7 @@ const storeNoise: readonly RegExp[] = [
   /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|Failed to load resource/,
   /Could not reach Cloud Firestore backend/,
   /PERMISSION_DENIED|permission-denied|Missing or insufficient permissions|refused by the backend/,
+  /feedback not recorded on the device; sending it from memory/,
 ];
 
 test.beforeEach(({ expectErrors }) => expectErrors(...storeNoise));
@@ -54,11 +56,16 @@ interface StatusTab {
 }
 
 /** A second tab on the status page, beside the kiosk's. */
-async function openStatus(context: BrowserContext, appUrl: string): Promise<StatusTab> {
+async function openStatus(
+  context: BrowserContext,
+  appUrl: string,
+  noise: readonly RegExp[] = [],
+): Promise<StatusTab> {
   const page = await context.newPage();
   const unexpected: string[] = [];
+  const expected = [...storeNoise, ...noise];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !storeNoise.some((p) => p.test(message.text()))) {
+    if (message.type() === 'error' && !expected.some((p) => p.test(message.text()))) {
       unexpected.push(`console error: ${message.text()}`);
     }
   });
@@ -201,6 +208,92 @@ test('backend refuses: refused entries counted with their error, and what the st
   ).toBeVisible();
   await expectNoAnswers(status, visits);
   expect(await backend.suggestions()).toHaveLength(0);
+  expect(tab.unexpected, 'status tab errors').toEqual([]);
+});
+
+test('storage full and backend away: not safe while the kiosk holds feedback in memory only', async ({
+  page,
+  context,
+  allowedOrigins,
+}) => {
+  test.setTimeout(90_000);
+  allowedOrigins.add(new URL(backend.appUrl).origin);
+  allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
+  allowedOrigins.add('https://www.google.com');
+  await fillTheDisk(context);
+  const visits = [8].map(visitor);
+  const tab = await sendThenOpenStatus(page, context, visits);
+  const status = tab.page;
+  await expect(headline(status)).toHaveText(
+    'Do not switch off yet: 1 response is not saved on this tablet.',
+  );
+  await expect(entry(status, 'Not saved on this tablet')).toContainText(
+    "1, held in the kiosk app's memory only",
+  );
+  await expect(entry(status, 'Waiting to upload')).toContainText('none');
+
+  await backend.start();
+  await context.clock.runFor(90_000);
+  await expect(headline(status)).toHaveText('Safe to switch off: all feedback has been sent.', {
+    timeout: 20_000,
+  });
+  await expect(entry(status, 'Not saved on this tablet')).toContainText('none');
+  expect(await backend.suggestions()).toHaveLength(1);
+  expect(tab.unexpected, 'status tab errors').toEqual([]);
+});
+
+for (const [where, statusUrl] of [
+  ['a private window', (appUrl: string) => appUrl],
+  ['another host name', (appUrl: string) => appUrl.replace('127.0.0.1', 'localhost')],
+] as const) {
+  test(`opened in ${where}, the status page cannot see the kiosk: never safe`, async ({
+    page,
+    context,
+    browser,
+    allowedOrigins,
+  }) => {
+    test.setTimeout(60_000);
+    allowedOrigins.add(new URL(backend.appUrl).origin);
+    allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
+    allowedOrigins.add('https://www.google.com');
+    await installClock(context);
+    await openKiosk(page, backend.appUrl);
+    await sendVisit(page, visitor(9));
+    const elsewhere = where === 'a private window' ? await browser.newContext() : context;
+    try {
+      const tab = await openStatus(elsewhere, statusUrl(backend.appUrl));
+      await expect(entry(tab.page, 'Kiosk app')).toContainText('not running in this browser');
+      // It waits a few seconds for a kiosk tab to answer before it says so.
+      await expect(headline(tab.page)).toHaveText(
+        'Cannot tell if it is safe to switch off: the kiosk app is not running in this browser.',
+        { timeout: 10_000 },
+      );
+      await expect(entry(tab.page, 'Not saved on this tablet')).toContainText(
+        'unknown: the kiosk app is not running',
+      );
+      expect(tab.unexpected, 'status tab errors').toEqual([]);
+    } finally {
+      if (elsewhere !== context) await elsewhere.close();
+    }
+  });
+}
+
+test('the outbox changed past reading by a newer version of the app: not safe, and why', async ({
+  page,
+  expectErrors,
+}) => {
+  const unreadable = /the outbox could not be read|feedback not recorded on the device/;
+  expectErrors(unreadable);
+  await openKiosk(page, '/');
+  await upgradeOutbox(page, 3, true);
+  const tab = await openStatus(page.context(), new URL('/', page.url()).href, [unreadable]);
+  await expect(headline(tab.page)).toHaveText(
+    'Do not switch off yet: the feedback kept on this tablet cannot be read.',
+  );
+  await expect(tab.page.getByText(/The tablet's storage failed \(".*version 3.*"\)/)).toBeVisible();
+  await expect(entry(tab.page, 'Waiting to upload')).toContainText(
+    'unknown: the storage cannot be read',
+  );
   expect(tab.unexpected, 'status tab errors').toEqual([]);
 });
 

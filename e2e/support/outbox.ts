@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 /** What the kiosk's outbox holds, read from its IndexedDB database: states and counts only. */
 export interface OutboxContents {
@@ -8,6 +8,7 @@ export interface OutboxContents {
     readonly id: string;
     readonly state: string;
     readonly errorCode: string | null;
+    readonly attempts: number;
   }[];
   readonly delivered: number;
 }
@@ -35,15 +36,62 @@ export function outboxContents(page: Page): Promise<OutboxContents> {
           const tally = transaction.objectStore('tally').get('delivered');
           transaction.oncomplete = () => {
             db.close();
-            const all = entries.result as { id: string; state: string; errorCode: string | null }[];
+            const all = entries.result as OutboxContents['entries'];
             resolve({
-              entries: all.map(({ id, state, errorCode }) => ({ id, state, errorCode })),
+              entries: all.map(({ id, state, errorCode, attempts }) => ({
+                id,
+                state,
+                errorCode,
+                attempts,
+              })),
               delivered: (tally.result as { count: number } | undefined)?.count ?? 0,
             });
           };
           transaction.onerror = () => reject(transaction.error ?? new Error('read failed'));
         };
       }),
+  );
+}
+
+/**
+ * From the next page load on, the kiosk's outbox cannot write, as on a full disk: every
+ * transaction of its database that puts a record is aborted. Deletions still go through.
+ */
+export async function fillTheDisk(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const store = IDBObjectStore.prototype;
+    for (const method of ['put', 'add'] as const) {
+      const original = store[method];
+      store[method] = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const request = original.call(this, value, key);
+        if (this.transaction.db.name === 'kiosk-outbox') this.transaction.abort();
+        return request;
+      };
+    }
+  });
+}
+
+/**
+ * Another tab opens the kiosk's outbox at a higher version, as a newer version of the app
+ * would, and closes it again. It keeps the outbox's stores, or with `dropStores` deletes them.
+ */
+export function upgradeOutbox(page: Page, version: number, dropStores = false): Promise<void> {
+  return page.evaluate(
+    ([to, drop]) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('kiosk-outbox', to);
+        opening.onupgradeneeded = () => {
+          const db = opening.result;
+          if (drop) for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
+        };
+        opening.onsuccess = () => {
+          opening.result.close();
+          resolve();
+        };
+        opening.onerror = () => reject(opening.error ?? new Error('cannot upgrade the outbox'));
+        opening.onblocked = () => reject(new Error('the kiosk did not let the outbox go'));
+      }),
+    [version, dropStores] as const,
   );
 }
 

@@ -57,22 +57,25 @@ function providerFor(
  * Resolves in every case, so the database never waits on App Check longer than the SDK's fetch:
  * without a token (a provider that fails, its script out of reach) the SDK sends its writes with
  * a placeholder, and a failure to turn App Check on at all goes to the page's report of
- * unhandled rejections, as every failure that nothing waits for does.
+ * unhandled rejections, as every failure that nothing waits for does. `onToken` runs whenever a
+ * token arrives: a write refused for want of one may pass now.
  */
 export async function activateAppCheck(
   app: FirebaseApp,
   settings: AppCheckSettings,
+  onToken: () => void = () => undefined,
 ): Promise<void> {
   if (settings.provider === 'off' || activated.has(app)) return;
   try {
     const sdk = await import('firebase/app-check');
     // A later call (the database's load tried again) finds it on; a failed fetch tries again.
     if (activated.has(app)) return;
-    sdk.initializeAppCheck(app, {
+    const appCheck = sdk.initializeAppCheck(app, {
       provider: providerFor(sdk, app, settings),
       isTokenAutoRefreshEnabled: true,
     });
     activated.add(app);
+    sdk.onTokenChanged(appCheck, () => onToken());
   } catch (error: unknown) {
     void Promise.reject(error);
   }

@@ -12,7 +12,10 @@ export interface DeliveryStatus {
   readonly waiting: number;
   /** When the oldest waiting document was recorded; null when none waits. */
   readonly oldestWaitingAt: Date | null;
-  /** Documents the backend refused; they stay on the device and are tried again at start-up. */
+  /**
+   * Documents the backend refused; they stay on the device and are tried again, after a growing
+   * pause, at once when the network comes back, and at start-up.
+   */
   readonly refused: number;
   /** The error code of the latest refusal, e.g. "permission-denied"; null when none. */
   readonly lastRefusalCode: string | null;
@@ -20,10 +23,20 @@ export interface DeliveryStatus {
   readonly delivered: number;
   /** When the latest acknowledgement arrived; null before the first. */
   readonly lastDeliveredAt: Date | null;
+  /**
+   * Documents this page could not record on the device (its storage failed or is full): they
+   * are delivered from this page's memory and are lost should it go before they have arrived.
+   */
+  readonly unrecorded: number;
   /** Whether the database SDK has loaded in this page. */
   readonly sdkLoaded: boolean;
   /** Whether the browser promised to keep the outbox's storage; null when it cannot say. */
   readonly storagePersisted: boolean | null;
+  /**
+   * Why the outbox's storage could not be read, e.g. a newer version of the app changed it; null
+   * when it could. The counts then cover only what this page holds in memory.
+   */
+  readonly storageError: string | null;
 }
 
 /**

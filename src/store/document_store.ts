@@ -5,7 +5,8 @@ import { environment } from '../environments/environment';
 import { activateAppCheck } from './app_check';
 import type { DeliveryMonitor } from './delivery_status';
 import { Outbox, refusalCode } from './outbox';
-import type { DeliveryLock, OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
+import { webDeliveryLock } from './delivery_lock';
+import type { OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { codeReachable, codeRetryDelays, freshStart } from '../fresh_start';
 import { RetryingLoad } from '../retrying_load';
@@ -126,6 +127,8 @@ function handleFor(app: FirebaseApp): SdkFirestoreHandle {
     handle = new SdkFirestoreHandle(app, outbox);
     handles.set(app, handle);
     freshStart.hold(() => outbox.holdsUnsaved);
+    // A refusal may have come from a network that was half there; try them again when it is back.
+    globalThis.addEventListener?.('online', () => outbox.retryRefused());
     // Asks the browser not to evict the outbox under storage pressure; a refusal changes nothing.
     void navigator.storage?.persist?.().catch(() => false);
     void handle.open().catch(() => undefined); // started now; a failure retries in the background
@@ -133,20 +136,12 @@ function handleFor(app: FirebaseApp): SdkFirestoreHandle {
   return handle;
 }
 
-const deliveryLockName = 'kiosk-outbox-delivery';
 const channelName = 'kiosk-outbox';
 
 function outboxOptions(): OutboxOptions {
   const locks = globalThis.navigator?.locks;
-  const lock: DeliveryLock | undefined = locks
-    ? (onHeld) => {
-        // Held for the life of the page; the browser passes it on when the page goes.
-        void locks.request(deliveryLockName, () => {
-          onHeld();
-          return new Promise<never>(() => undefined);
-        });
-      }
-    : undefined;
+  const doc = globalThis.document as Document | undefined;
+  const lock = locks && doc ? webDeliveryLock(locks, doc) : undefined;
   const channel: OutboxChannel | undefined =
     typeof BroadcastChannel === 'undefined'
       ? undefined
@@ -223,7 +218,7 @@ class SdkFirestoreHandle implements FirebaseFirestore {
         await firstScreenDrawn();
         const [sdk] = await Promise.all([
           import('firebase/firestore'),
-          activateAppCheck(app, environment.appCheck),
+          activateAppCheck(app, environment.appCheck, () => outbox.retryRefused()),
         ]);
         return { sdk, firestore: openFirestore(sdk, app) };
       },

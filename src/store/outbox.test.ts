@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
 import type { DeliveryStatus } from './delivery_status';
 import type { StoreDocument } from './document_store';
-import { Outbox } from './outbox';
+import { Outbox, refusalRetryDelays } from './outbox';
 import type { CachedWrite, DeliveryLock, OutboxCarrier, OutboxOptions } from './outbox';
 
 const mail: StoreDocument = { from: 'o@example.com', to: 'v@example.com', template: { name: 't' } };
@@ -107,9 +107,30 @@ describe('Outbox', () => {
       lastRefusalCode: null,
       delivered: 0,
       lastDeliveredAt: null,
+      unrecorded: 0,
       sdkLoaded: false,
       storagePersisted: true,
+      storageError: null,
     });
+  });
+
+  it('says why when its storage cannot be read, and counts what memory holds', async () => {
+    const box = outbox();
+    box.carrierReady(carrier);
+    await box.record('suggestions_reply', mail);
+    await settle();
+    carrier.writes[0]?.acknowledge();
+    expect((await status(box)).delivered).toBe(1);
+    storage.failReads = true;
+    storage.failPuts = true;
+    await box.record('suggestions_reply', mail);
+    expect(await status(box)).toMatchObject({
+      waiting: 1,
+      unrecorded: 1,
+      delivered: 1,
+      storageError: 'kiosk-outbox cannot be read',
+    });
+    expect(reports).toContain('the outbox could not be read');
   });
 
   it('hands it to the SDK under its id once loaded, and forgets it only on acknowledgement', async () => {
@@ -147,7 +168,7 @@ describe('Outbox', () => {
     ]);
   });
 
-  it('keeps a refusal, marked with its code, reports it, and tries it again only at the next start', async () => {
+  it('keeps a refusal, marked with its code and counted, reports it, and tries it again at the next start', async () => {
     const box = outbox();
     box.carrierReady(carrier);
     const { id } = await box.record('suggestions_reply', mail);
@@ -163,6 +184,7 @@ describe('Outbox', () => {
     expect(storage.stored.get(id)).toMatchObject({
       state: 'refused',
       errorCode: 'permission-denied',
+      attempts: 1,
     });
     expect(reports).toEqual([
       `feedback ${id} refused by the backend (permission-denied); kept on the device`,
@@ -182,6 +204,67 @@ describe('Outbox', () => {
     expect(next.writes.map((w) => w.id).sort()).toEqual([id, 'id000000000000000002']);
     for (const write of next.writes) write.acknowledge();
     expect(await status(restarted)).toMatchObject({ refused: 0, waiting: 0, delivered: 2 });
+  });
+
+  it('tries a refusal again after a pause that grows with every try, each try counted', async () => {
+    const box = outbox();
+    box.carrierReady(carrier);
+    const { id } = await box.record('suggestions_reply', mail);
+    await settle();
+    const [first, second] = refusalRetryDelays as [number, number];
+    for (const [tries, pause] of [
+      [1, first],
+      [2, second],
+    ] as const) {
+      carrier.writes.at(-1)?.refuse('permission-denied');
+      await settle();
+      expect(storage.stored.get(id)).toMatchObject({ state: 'refused', attempts: tries });
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(carrier.writes).toHaveLength(tries);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(carrier.writes).toHaveLength(tries + 1);
+    }
+    // The rules were put right meanwhile.
+    carrier.writes.at(-1)?.acknowledge();
+    expect(await status(box)).toMatchObject({ refused: 0, delivered: 1 });
+    await vi.advanceTimersByTimeAsync(refusalRetryDelays.at(-1) ?? 0);
+    expect(carrier.writes).toHaveLength(3);
+  });
+
+  it.each([
+    ['recorded', false],
+    ['held in memory only', true],
+  ])(
+    'tries every refused entry %s again at once when told its cause may have gone',
+    async (_, full) => {
+      storage.failPuts = full;
+      const box = outbox();
+      box.carrierReady(carrier);
+      const { id } = await box.record('suggestions_reply', mail);
+      await settle();
+      carrier.writes[0]?.refuse('unauthenticated');
+      await settle();
+      box.retryRefused();
+      await settle();
+      expect(carrier.writes.map((w) => w.id)).toEqual([id, id]);
+      carrier.writes[1]?.acknowledge();
+      expect(await status(box)).toMatchObject({ refused: 0, waiting: 0 });
+      // Its timer went with it.
+      await vi.advanceTimersByTimeAsync(refusalRetryDelays[0] ?? 0);
+      expect(carrier.writes).toHaveLength(2);
+    },
+  );
+
+  it('delivers and removes an entry recorded earlier once storage can no longer write', async () => {
+    const { id } = await outbox().record('suggestions_reply', mail);
+    storage.failPuts = true;
+    const box = outbox();
+    box.carrierReady(carrier);
+    await settle();
+    expect(carrier.writes.map((w) => w.id)).toEqual([id]);
+    carrier.writes[0]?.acknowledge();
+    expect(await status(box)).toMatchObject({ waiting: 0, delivered: 1 });
+    expect(storage.stored.size).toBe(0);
   });
 
   it.each<[string, boolean | null, 'delivered' | 'refused']>([
@@ -266,6 +349,31 @@ describe('Outbox', () => {
     expect(carrier.writes).toHaveLength(1);
   });
 
+  it('gives delivery up when it loses the lock, and starts afresh when it gets it back', async () => {
+    let grant: () => void = () => undefined;
+    let lose: () => void = () => undefined;
+    const box = outbox({
+      lock: (onHeld, onLost) => {
+        grant = onHeld;
+        lose = onLost;
+      },
+    });
+    box.carrierReady(carrier);
+    grant();
+    const { id } = await box.record('suggestions_reply', mail);
+    await settle();
+    carrier.writes[0]?.refuse('permission-denied');
+    await settle();
+    lose();
+    await box.record('suggestions_reply', mail);
+    await vi.advanceTimersByTimeAsync(refusalRetryDelays[0] ?? 0);
+    expect(carrier.writes.map((w) => w.id)).toEqual([id]);
+    // Its first pass takes the refused entry too, and what came while it had no lock.
+    grant();
+    await settle();
+    expect(carrier.writes.map((w) => w.id).sort()).toEqual([id, id, 'id000000000000000002']);
+  });
+
   it.each([
     ['fails', (s: MemoryOutboxStorage) => (s.failPuts = true), 0],
     ['hangs', (s: MemoryOutboxStorage) => (s.holdPuts = true), 2000],
@@ -281,10 +389,14 @@ describe('Outbox', () => {
       await vi.advanceTimersByTimeAsync(1);
       await recording;
       expect(reports).toEqual(['feedback not recorded on the device; sending it from memory']);
-      expect((await status(box)).waiting).toBe(1);
+      expect(await status(box)).toMatchObject({ waiting: 1, unrecorded: 1 });
+      expect(box.unrecordedCount).toBe(1);
       box.carrierReady(carrier);
       await settle();
       expect(carrier.writes.map((w) => w.id)).toEqual(['id000000000000000001']);
+      carrier.writes[0]?.acknowledge();
+      expect(await status(box)).toMatchObject({ waiting: 0, unrecorded: 0 });
+      expect(box.unrecordedCount).toBe(0);
     },
   );
 });

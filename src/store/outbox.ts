@@ -16,7 +16,10 @@ export interface OutboxEntry {
   /** The backend's error code of the latest refusal, e.g. "permission-denied". */
   readonly errorCode: string | null;
   readonly refusedAt: number | null;
-  /** How often it has been handed to the SDK. */
+  /**
+   * How often it has been handed to the SDK, each hand-off counted once the backend has answered
+   * it: a refusal adds one, a delivery removes the entry.
+   */
   readonly attempts: number;
 }
 
@@ -31,7 +34,10 @@ export interface OutboxStorage {
   /** Resolves once the entry is committed to disk, not merely queued. */
   put(entry: OutboxEntry): Promise<void>;
   entries(): Promise<OutboxEntry[]>;
-  /** Removes the entry and counts one delivery at `at`, in one transaction. */
+  /**
+   * Removes the entry and counts one delivery at `at`, in one transaction. Should the storage be
+   * too full to write the count, the entry is removed all the same, uncounted.
+   */
   delivered(id: string, at: number): Promise<void>;
   tally(): Promise<DeliveredTally>;
   /** Whether the browser promised to keep this storage; null when it cannot say. */
@@ -60,8 +66,11 @@ export interface OutboxCarrier {
   exists(collection: string, id: string): Promise<boolean | null>;
 }
 
-/** Lets one tab of several deliver: `onHeld` runs once this tab holds the lock, for its life. */
-export type DeliveryLock = (onHeld: () => void) => void;
+/**
+ * Lets one tab of several deliver: `onHeld` runs each time this tab gets the lock, `onLost`
+ * each time it gives it up (a hidden or frozen tab does, so that a running one delivers).
+ */
+export type DeliveryLock = (onHeld: () => void, onLost: () => void) => void;
 
 /** Tells the other tabs of the kiosk that the outbox changed, and hears them. */
 export interface OutboxChannel {
@@ -89,6 +98,19 @@ export function refusalCode(error: unknown): string {
 
 const consoleReport = (message: string, detail: unknown) => console.error(message, detail);
 
+/**
+ * Pauses before a refused entry is tried again, by its count of tries; the last repeats. A
+ * refusal may pass (rules deployed later, an App Check token that came late), so it is not
+ * left until the next start.
+ */
+export const refusalRetryDelays: readonly number[] = [
+  15_000,
+  60_000,
+  5 * 60_000,
+  15 * 60_000,
+  30 * 60_000,
+];
+
 /** A lock held by every tab at once, for browsers without Web Locks. */
 const everyTab: DeliveryLock = (onHeld) => onHeld();
 
@@ -114,7 +136,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * The kiosk's own outbox. A sent document is recorded in durable storage under an id made here,
  * then handed to the SDK under that id; it leaves the outbox only once the backend has
  * acknowledged it. One tab at a time delivers; entries left by an earlier run, refused ones
- * included, are delivered when a tab takes that role. Refusals stay, marked with their code.
+ * included, are delivered when a tab takes that role. Refusals stay, marked with their code,
+ * and are tried again after a pause that grows with each try.
  */
 export class Outbox implements DeliveryMonitor {
   readonly status: Observable<DeliveryStatus>;
@@ -135,8 +158,11 @@ export class Outbox implements DeliveryMonitor {
   private readonly unrecorded = new Map<string, OutboxEntry>();
   /** Records under way, not yet durable nor given up. */
   private recording = 0;
+  /** Timers of the next try of refused entries, by id. */
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
+  private lastTally: DeliveredTally = { count: 0, lastAt: null };
 
   constructor(options: OutboxOptions) {
     this.storage = options.storage;
@@ -147,10 +173,17 @@ export class Outbox implements DeliveryMonitor {
     this.recordTimeoutMs = options.recordTimeoutMs ?? 2000;
     this.status = this._status.asObservable();
     this.channel.listen(() => this.changed(false));
-    (options.lock ?? everyTab)(() => {
-      this.delivering = true;
-      this.deliverAll();
-    });
+    (options.lock ?? everyTab)(
+      () => {
+        this.delivering = true;
+        this.deliverAll();
+      },
+      () => {
+        // What this tab handed over goes on in its SDK; the next holder starts afresh.
+        this.delivering = false;
+        this.startDone = false;
+      },
+    );
     this.refresh();
   }
 
@@ -194,11 +227,6 @@ export class Outbox implements DeliveryMonitor {
     for (const entry of this.unrecorded.values()) this.deliver(entry);
   }
 
-  /** How many sent documents live in this page only, as storage failed to take them. */
-  get unrecordedCount(): number {
-    return this.unrecorded.size;
-  }
-
   /** Whether this page holds a sent document that is not on the device: a reload would lose it. */
   get holdsUnsaved(): boolean {
     return this.recording > 0 || this.unrecorded.size > 0;
@@ -209,6 +237,24 @@ export class Outbox implements DeliveryMonitor {
     return this.carrier !== null;
   }
 
+  /** Entries that could not be recorded: they live in this page only and go with it. */
+  get unrecordedCount(): number {
+    return this.unrecorded.size;
+  }
+
+  /**
+   * Tries every refused entry again now: called when the cause of a refusal may have gone (an
+   * App Check token arrived, the network came back). Stored ones only in the delivering tab.
+   */
+  retryRefused(): void {
+    for (const timer of this.retries.values()) clearTimeout(timer);
+    this.retries.clear();
+    for (const entry of this.unrecorded.values()) {
+      if (entry.state === 'refused') this.deliver(entry);
+    }
+    if (this.delivering && this.carrier) this.deliverPass('refused');
+  }
+
   /** The outbox changed here (`local`) or in another tab. */
   private changed(local: boolean): void {
     if (local) this.channel.post();
@@ -216,24 +262,27 @@ export class Outbox implements DeliveryMonitor {
     if (this.startDone) this.deliverWaiting();
   }
 
-  /** The first pass delivers refused entries too; later passes only the waiting ones. */
+  /**
+   * The first pass delivers refused entries too; later passes only the waiting ones, as refused
+   * ones are tried again on their own timers.
+   */
   private deliverAll(): void {
     if (!this.delivering || !this.carrier || this.startDone) return;
     this.startDone = true;
-    this.deliverPass(true);
+    this.deliverPass('all');
   }
 
   private deliverWaiting(): void {
     if (!this.delivering || !this.carrier) return;
-    this.deliverPass(false);
+    this.deliverPass('waiting');
   }
 
-  private deliverPass(withRefused: boolean): void {
+  private deliverPass(which: 'all' | OutboxEntry['state'], id?: string): void {
     this.storage.entries().then(
       (entries) => {
         for (const entry of entries) {
-          if (entry.state === 'refused' && !withRefused) continue;
-          this.deliver(entry);
+          if (which !== 'all' && entry.state !== which) continue;
+          if (id === undefined || entry.id === id) this.deliver(entry);
         }
       },
       (error: unknown) => this.report('the outbox could not be read', error),
@@ -262,9 +311,7 @@ export class Outbox implements DeliveryMonitor {
       cached = await carrier.cached(collection, id);
     }
     if (cached === 'acknowledged') return this.markDelivered(entry);
-    if (!this.unrecorded.has(id)) {
-      await this.storage.put({ ...entry, attempts: entry.attempts + 1 });
-    }
+    // Nothing is written before the hand-off: a full storage must not keep an entry from going.
     try {
       await carrier.write(collection, id, entry.document);
     } catch (error) {
@@ -279,6 +326,8 @@ export class Outbox implements DeliveryMonitor {
 
   private async markDelivered(entry: OutboxEntry): Promise<void> {
     this.unrecorded.delete(entry.id);
+    clearTimeout(this.retries.get(entry.id));
+    this.retries.delete(entry.id);
     await this.storage.delivered(entry.id, this.now());
     this.changed(true);
   }
@@ -291,7 +340,9 @@ export class Outbox implements DeliveryMonitor {
       state: 'refused',
       errorCode: code,
       refusedAt: this.now(),
+      attempts: entry.attempts + 1,
     };
+    this.retryLater(refused);
     if (this.unrecorded.has(entry.id)) {
       this.unrecorded.set(entry.id, refused);
       this.refresh();
@@ -299,6 +350,20 @@ export class Outbox implements DeliveryMonitor {
     }
     await this.storage.put(refused);
     this.changed(true);
+  }
+
+  /** Tries a refused entry again after a pause that grows with its tries. */
+  private retryLater(entry: OutboxEntry): void {
+    const { id } = entry;
+    clearTimeout(this.retries.get(id));
+    const pause = refusalRetryDelays[Math.min(entry.attempts, refusalRetryDelays.length) - 1];
+    const timer = setTimeout(() => {
+      this.retries.delete(id);
+      const unrecorded = this.unrecorded.get(id);
+      if (unrecorded) this.deliver(unrecorded);
+      else if (this.delivering && this.carrier) this.deliverPass('refused', id);
+    }, pause);
+    this.retries.set(id, timer);
   }
 
   /** Reads the outbox again and publishes its status; calls during a read coalesce. */
@@ -321,12 +386,22 @@ export class Outbox implements DeliveryMonitor {
       });
   }
 
+  /**
+   * The outbox's status. Should its storage not be read, the status says why and counts what
+   * this page holds in memory, with the deliveries last read.
+   */
   private async readStatus(): Promise<DeliveryStatus> {
-    const [stored, tally, storagePersisted] = await Promise.all([
-      this.storage.entries(),
-      this.storage.tally(),
-      this.storage.persisted().catch(() => null),
-    ]);
+    const storagePersisted = await this.storage.persisted().catch(() => null);
+    let stored: OutboxEntry[] = [];
+    let tally = this.lastTally;
+    let storageError: string | null = null;
+    try {
+      [stored, tally] = await Promise.all([this.storage.entries(), this.storage.tally()]);
+      this.lastTally = tally;
+    } catch (error) {
+      this.report('the outbox could not be read', error);
+      storageError = error instanceof Error ? error.message : String(error);
+    }
     const byId = new Map(stored.map((entry) => [entry.id, entry]));
     for (const entry of this.unrecorded.values()) byId.set(entry.id, entry);
     const entries = [...byId.values()];
@@ -344,8 +419,10 @@ export class Outbox implements DeliveryMonitor {
       lastRefusalCode: latestRefusal?.errorCode ?? null,
       delivered: tally.count,
       lastDeliveredAt: tally.lastAt === null ? null : new Date(tally.lastAt),
+      unrecorded: this.unrecorded.size,
       sdkLoaded: this.sdkLoaded,
       storagePersisted,
+      storageError,
     };
   }
 }

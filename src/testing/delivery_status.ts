@@ -9,8 +9,10 @@ export function deliveryStatus(changes: Partial<DeliveryStatus> = {}): DeliveryS
     lastRefusalCode: null,
     delivered: 0,
     lastDeliveredAt: null,
+    unrecorded: 0,
     sdkLoaded: true,
     storagePersisted: true,
+    storageError: null,
     ...changes,
   };
 }

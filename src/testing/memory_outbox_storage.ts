@@ -1,11 +1,15 @@
 import type { DeliveredTally, OutboxEntry, OutboxStorage } from '../store/outbox';
 
-/** The outbox's storage in memory; `failPuts` makes every put reject, `holdPuts` never settle. */
+/**
+ * The outbox's storage in memory; `failPuts` makes every put reject, `holdPuts` never settle,
+ * `failReads` every read of the entries and the tally reject.
+ */
 export class MemoryOutboxStorage implements OutboxStorage {
   readonly stored = new Map<string, OutboxEntry>();
   tallied: DeliveredTally = { count: 0, lastAt: null };
   failPuts = false;
   holdPuts = false;
+  failReads = false;
 
   put(entry: OutboxEntry): Promise<void> {
     if (this.holdPuts) return new Promise<void>(() => undefined);
@@ -15,6 +19,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 
   entries(): Promise<OutboxEntry[]> {
+    if (this.failReads) return Promise.reject(new Error('kiosk-outbox cannot be read'));
     return Promise.resolve([...this.stored.values()].map((entry) => structuredClone(entry)));
   }
 
@@ -24,6 +29,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 
   tally(): Promise<DeliveredTally> {
+    if (this.failReads) return Promise.reject(new Error('kiosk-outbox cannot be read'));
     return Promise.resolve(this.tallied);
   }
 

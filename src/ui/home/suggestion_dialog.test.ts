@@ -320,6 +320,26 @@ describe('SuggestionDialog', () => {
     });
   });
 
+  describe('send of a text past its cap', () => {
+    beforeEach(() => setUp());
+
+    it('sends it cut at the cap, never inside a surrogate pair', async () => {
+      const { viewModel } = await open();
+      const sendSuggestion = vi.spyOn(viewModel, 'sendSuggestion');
+      await fill({ email: 'ann@example.com', rating: '😄 5' });
+      // On Android a keyboard's composition reaches the value uncut by maxlength.
+      const form = shownForm();
+      form.nameController.setValue(`${'n'.repeat(fieldLimits.name - 1)}😄`);
+      form.phoneController.setValue('5'.repeat(fieldLimits.phone + 6));
+
+      await press();
+
+      expect(sendSuggestion.mock.calls).toEqual([
+        ['n'.repeat(fieldLimits.name - 1), 'ann@example.com', '😄 5', '5'.repeat(40), null, ''],
+      ]);
+    });
+  });
+
   describe('edits', () => {
     let viewModel: SuggestionDialogViewModel;
     let notify: MockInstance<() => void>;

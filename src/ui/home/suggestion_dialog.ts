@@ -45,7 +45,7 @@ import type { MatSelectChange } from '@angular/material/select';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { NEVER, ReplaySubject, firstValueFrom, of, switchMap } from 'rxjs';
 import { registerDialogIcons } from './icons';
-import { fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
+import { capText, fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
 import {
   provideSuggestionDialogViewModel,
   rehearsalViewModel,
@@ -177,6 +177,7 @@ export class SuggestionDialog {
 
   private readonly opening = inject(FormOpening);
   private readonly dialog = inject(suggestionDialogService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   // The typed text of this visit. They outlive a change of form key, so a new form starts from
   // what was typed; the send action reads them, never the form's value.
@@ -338,7 +339,20 @@ export class SuggestionDialog {
 
   protected send(): void {
     if (!this.editing()) return;
-    if (!this.validate(this.form())) return;
+    const focused = this.endComposition();
+    // The rules refuse a text past its cap, and a composition is not held to `maxlength`.
+    for (const [control, cap] of [
+      [this.nameController, fieldLimits.name],
+      [this.emailController, fieldLimits.email],
+      [this.phoneController, fieldLimits.phone],
+      [this.suggestionController, fieldLimits.suggestion],
+    ] as const) {
+      if (control.value.length > cap) control.setValue(capText(control.value, cap));
+    }
+    if (!this.validate(this.form())) {
+      focused?.focus({ preventScroll: true });
+      return;
+    }
     this.opening.viewModel?.sendSuggestion(
       this.nameController.value,
       this.emailController.value,
@@ -347,6 +361,21 @@ export class SuggestionDialog {
       this.selectedLookingFor(),
       this.suggestionController.value,
     );
+  }
+
+  /**
+   * Ends a composition under way in the focused field, as leaving the field does: the browser
+   * puts its text into the field, cut at `maxlength`. The press of send keeps the focus where
+   * it was, so without this the word being composed would be left out, or, on Android, where
+   * composed text goes into the value as it is typed, sent uncut. Returns the field it left.
+   */
+  private endComposition(): HTMLElement | null {
+    const focused = this.host.nativeElement.ownerDocument.activeElement;
+    if (!(focused instanceof HTMLElement) || !this.host.nativeElement.contains(focused)) {
+      return null;
+    }
+    focused.blur();
+    return focused;
   }
 
   /** Runs every field's validator and shows exactly what it found, valid or not. */

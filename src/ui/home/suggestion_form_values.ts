@@ -26,6 +26,16 @@ export const fieldLimits = {
 } as const;
 
 /**
+ * `text` cut at `cap` code units, one short where the cut would split a surrogate pair, as the
+ * browser cuts a paste at `maxlength`.
+ */
+export function capText(text: string, cap: number): string {
+  if (text.length <= cap) return text;
+  const last = text.charCodeAt(cap - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? cap - 1 : cap);
+}
+
+/**
  * White space for the required rule, as inclusive ranges of UTF-16 code units: a text made of
  * these only is "Required". The form's rule and the security rules' check of "name" both read it.
  * Listed rather than taken from `String.prototype.trim`, which leaves U+0085 in place and follows

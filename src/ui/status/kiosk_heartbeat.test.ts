@@ -45,7 +45,7 @@ describe('startKioskHeartbeat', () => {
   it('posts the kiosk tab’s facts at once and again every interval', () => {
     const { channel } = setUp();
     TestBed.tick();
-    expect(channel.posted).toEqual([{ wakeLockHeld: false, sdkLoaded: false, app }]);
+    expect(channel.posted).toEqual([{ wakeLockHeld: false, sdkLoaded: false, unrecorded: 0, app }]);
     vi.advanceTimersByTime(heartbeatIntervalMs * 3);
     expect(channel.posted).toHaveLength(4);
   });
@@ -54,27 +54,31 @@ describe('startKioskHeartbeat', () => {
     const { channel } = setUp();
     TestBed.tick();
     channel.messages.next(kioskPing);
-    channel.messages.next({ wakeLockHeld: true, sdkLoaded: true, app });
+    channel.messages.next({ wakeLockHeld: true, sdkLoaded: true, unrecorded: 0, app });
     channel.messages.next(kioskPing);
     expect(channel.posted).toEqual([
-      { wakeLockHeld: false, sdkLoaded: false, app },
-      { wakeLockHeld: false, sdkLoaded: false, app },
-      { wakeLockHeld: false, sdkLoaded: false, app },
+      { wakeLockHeld: false, sdkLoaded: false, unrecorded: 0, app },
+      { wakeLockHeld: false, sdkLoaded: false, unrecorded: 0, app },
+      { wakeLockHeld: false, sdkLoaded: false, unrecorded: 0, app },
     ]);
   });
 
-  it('posts at once when the screen lock, the database software or the app changes', () => {
+  it('posts at once when the screen lock, the database software, the unsaved count or the app changes', () => {
     const { display, monitor, apps, channel } = setUp();
     TestBed.tick();
     display.held.set(true);
     TestBed.tick();
     monitor.next({ ...status, sdkLoaded: true, waiting: 1 });
+    monitor.next({ ...status, sdkLoaded: true, waiting: 2, unrecorded: 1 });
+    // A change the status page reads from the storage itself is not posted.
+    monitor.next({ ...status, sdkLoaded: true, waiting: 3, unrecorded: 1 });
     apps.next({ ...app, updateWaiting: true });
     expect(channel.posted.at(-1)).toEqual({
       wakeLockHeld: true,
       sdkLoaded: true,
+      unrecorded: 1,
       app: { ...app, updateWaiting: true },
     });
-    expect(channel.posted).toHaveLength(4);
+    expect(channel.posted).toHaveLength(5);
   });
 });

@@ -27,12 +27,17 @@ export function sendHeartbeats(
 /** The kiosk tab's own facts, live. Must run in an injection context. */
 export function kioskSignals(): Observable<KioskSignal> {
   const held = toObservable(inject(DisplayServices).wakeLockHeld);
-  const sdkLoaded = inject(deliveryMonitorProvider).status.pipe(
-    map((status) => status.sdkLoaded),
-    distinctUntilChanged(),
+  const outbox = inject(deliveryMonitorProvider).status.pipe(
+    map(({ sdkLoaded, unrecorded }) => ({ sdkLoaded, unrecorded })),
+    distinctUntilChanged((a, b) => a.sdkLoaded === b.sdkLoaded && a.unrecorded === b.unrecorded),
   );
-  return combineLatest([held, sdkLoaded, inject(appFactsProvider)]).pipe(
-    map(([wakeLockHeld, loaded, app]) => ({ wakeLockHeld, sdkLoaded: loaded, app })),
+  return combineLatest([held, outbox, inject(appFactsProvider)]).pipe(
+    map(([wakeLockHeld, { sdkLoaded, unrecorded }, app]) => ({
+      wakeLockHeld,
+      sdkLoaded,
+      unrecorded,
+      app,
+    })),
   );
 }
 

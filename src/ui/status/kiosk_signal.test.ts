@@ -5,6 +5,7 @@ import type { KioskSignal } from './kiosk_signal';
 const signal: KioskSignal = {
   wakeLockHeld: true,
   sdkLoaded: false,
+  unrecorded: 0,
   app: { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false },
 };
 

@@ -9,6 +9,8 @@ import type { AppFacts } from './app_facts';
 export interface KioskSignal {
   readonly wakeLockHeld: boolean;
   readonly sdkLoaded: boolean;
+  /** Feedback the kiosk tab holds in memory only, as the device's storage failed. */
+  readonly unrecorded: number;
   readonly app: AppFacts;
 }
 
@@ -69,16 +71,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The signal in a received message, or null when the message is not one. */
 export function parseKioskSignal(data: unknown): KioskSignal | null {
   if (!isRecord(data) || !isRecord(data['app'])) return null;
-  const { wakeLockHeld, sdkLoaded } = data;
+  const { wakeLockHeld, sdkLoaded, unrecorded } = data;
   const { version, offlineApp, updateWaiting } = data['app'];
   if (
     typeof wakeLockHeld !== 'boolean' ||
     typeof sdkLoaded !== 'boolean' ||
+    typeof unrecorded !== 'number' ||
     typeof version !== 'string' ||
     typeof offlineApp !== 'boolean' ||
     typeof updateWaiting !== 'boolean'
   ) {
     return null;
   }
-  return { wakeLockHeld, sdkLoaded, app: { version, offlineApp, updateWaiting } };
+  return { wakeLockHeld, sdkLoaded, unrecorded, app: { version, offlineApp, updateWaiting } };
 }

@@ -10,7 +10,7 @@ import { CountingDisplay } from '../../testing/counting_display_services';
 import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';
 import { kioskChannelProvider } from './kiosk_signal';
-import type { KioskChannel } from './kiosk_signal';
+import type { KioskChannel, KioskSignal } from './kiosk_signal';
 import { StatusPage } from './status_page';
 
 const waitingStatus: DeliveryStatus = {
@@ -20,15 +20,18 @@ const waitingStatus: DeliveryStatus = {
   lastRefusalCode: 'permission-denied',
   delivered: 5,
   lastDeliveredAt: new Date('2027-03-14T09:40:00'),
+  unrecorded: 0,
   sdkLoaded: true,
   storagePersisted: false,
+  storageError: null,
 };
 
 async function render() {
   vi.useFakeTimers({ now: new Date('2027-03-14T10:00:00'), toFake: ['Date'] });
   const status = new BehaviorSubject(waitingStatus);
   const monitor: DeliveryMonitor = { status };
-  const channel: KioskChannel = { post: () => undefined, messages: new Subject() };
+  const kiosk = new Subject<unknown>();
+  const channel: KioskChannel = { post: () => undefined, messages: kiosk };
   const app: AppFacts = { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false };
   const display = new CountingDisplay();
   TestBed.configureTestingModule({
@@ -43,7 +46,7 @@ async function render() {
   await fixture.whenStable();
   const loader = TestbedHarnessEnvironment.loader(fixture);
   const element = fixture.nativeElement as HTMLElement;
-  return { fixture, status, loader, element, display };
+  return { fixture, status, kiosk, app, loader, element, display };
 }
 
 async function listText(loader: Awaited<ReturnType<typeof render>>['loader'], label: string) {
@@ -65,6 +68,7 @@ describe('StatusPage', () => {
     );
     expect(await listText(loader, 'Feedback on this tablet')).toEqual([
       ['Waiting to upload', '2, oldest waiting 10 minutes'],
+      ['Not saved on this tablet', 'unknown: the kiosk app is not running'],
       ['Refused by the database', '1, last error "permission-denied"'],
       ['Delivered since installation', '5, last one 20 minutes ago, at 9:40 AM'],
     ]);
@@ -78,7 +82,8 @@ describe('StatusPage', () => {
   });
 
   it('follows the outbox without a reload and asks nothing of the display', async () => {
-    const { fixture, element, status, display } = await render();
+    const { fixture, element, status, kiosk, app, display } = await render();
+    kiosk.next({ wakeLockHeld: true, sdkLoaded: true, unrecorded: 0, app } satisfies KioskSignal);
     status.next({ ...waitingStatus, waiting: 0, oldestWaitingAt: null, refused: 0 });
     await fixture.whenStable();
     expect(element.querySelector('h1')?.textContent?.trim()).toBe(

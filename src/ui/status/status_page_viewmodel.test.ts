@@ -20,6 +20,7 @@ const devApp: AppFacts = {
 const kioskSignal: KioskSignal = {
   wakeLockHeld: true,
   sdkLoaded: true,
+  unrecorded: 0,
   app: { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false },
 };
 
@@ -28,16 +29,17 @@ class FakeMonitor implements DeliveryMonitor {
   readonly status = this.subject.asObservable();
 }
 
-function setUp(initial: Partial<DeliveryStatus> = {}) {
+/** A view model on `initial`; with `kiosk`, a kiosk tab has answered as the page opened. */
+function setUp(initial: Partial<DeliveryStatus> = {}, kiosk: KioskSignal | null = kioskSignal) {
   vi.useFakeTimers({ now: start });
   const monitor = new FakeMonitor();
   monitor.subject.next({ ...empty, ...initial });
-  const kiosk = new Subject<unknown>();
+  const kiosk$ = new Subject<unknown>();
   const online = new BehaviorSubject(true);
   let pings = 0;
   const viewModel = new StatusPageViewModel({
     monitor,
-    kioskMessages: kiosk,
+    kioskMessages: kiosk$,
     askKiosk: () => (pings += 1),
     online,
     ownApp: new BehaviorSubject(devApp),
@@ -45,13 +47,14 @@ function setUp(initial: Partial<DeliveryStatus> = {}) {
   let latest: StatusView | null = null;
   const subscription = viewModel.view.subscribe((view) => (latest = view));
   onTestFinished(() => subscription.unsubscribe());
+  if (kiosk) kiosk$.next(kiosk);
   const current = (): StatusView => {
     if (!latest) throw new Error('no view yet');
     return latest;
   };
   const line = (label: string) =>
     [...current().outbox, ...current().device].find((entry) => entry.label === label)?.value;
-  return { monitor, kiosk, online, current, line, pings: () => pings };
+  return { monitor, kiosk: kiosk$, online, current, line, pings: () => pings };
 }
 
 describe('StatusPageViewModel first line', () => {
@@ -77,6 +80,76 @@ describe('StatusPageViewModel first line', () => {
     const { current } = setUp(status);
     expect(current().safeToSwitchOff).toBe(safe);
     expect(current().headline).toBe(headline);
+  });
+
+  it.each<[string, Partial<DeliveryStatus>, KioskSignal | null, string]>([
+    [
+      'the kiosk holds feedback in memory only',
+      {},
+      { ...kioskSignal, unrecorded: 2 },
+      'Do not switch off yet: 2 responses are not saved on this tablet.',
+    ],
+    [
+      'the kiosk holds one in memory beside stored ones',
+      { waiting: 3 },
+      { ...kioskSignal, unrecorded: 1 },
+      'Do not switch off yet: 1 response is not saved on this tablet.',
+    ],
+    [
+      'its storage cannot be read',
+      { storageError: 'kiosk-outbox is at version 3' },
+      kioskSignal,
+      'Do not switch off yet: the feedback kept on this tablet cannot be read.',
+    ],
+    [
+      'no kiosk app answers',
+      {},
+      null,
+      'Cannot tell if it is safe to switch off: the kiosk app is not running in this browser.',
+    ],
+    [
+      'no kiosk app answers, with refusals',
+      { refused: 1 },
+      null,
+      'Cannot tell if it is safe to switch off: the kiosk app is not running in this browser.',
+    ],
+    [
+      'no kiosk app answers, with feedback waiting',
+      { waiting: 1 },
+      null,
+      'Do not switch off yet: 1 response is waiting to upload.',
+    ],
+  ])('not safe when %s', (_, status, kiosk, headline) => {
+    const { current } = setUp(status, kiosk);
+    vi.advanceTimersByTime(heartbeatLostAfterMs);
+    expect(current().headline).toBe(headline);
+    expect(current().safeToSwitchOff).toBe(false);
+  });
+
+  it('waits for the kiosk tab’s answer before it calls anything safe', () => {
+    const { kiosk, current } = setUp({}, null);
+    expect(current().headline).toBe('Checking whether feedback is waiting to upload…');
+    expect(current().safeToSwitchOff).toBe(false);
+    vi.advanceTimersByTime(statusTickMs);
+    kiosk.next(kioskSignal);
+    expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
+  });
+
+  it('says why its storage cannot be read, and counts nothing it cannot see', () => {
+    const { current, line } = setUp({ storageError: 'kiosk-outbox is at version 3' });
+    expect(line('Waiting to upload')).toBe('unknown: the storage cannot be read');
+    expect(line('Refused by the database')).toBe('unknown: the storage cannot be read');
+    expect(current().advice).toEqual([
+      'The tablet\'s storage failed ("kiosk-outbox is at version 3"): tell the organiser.',
+    ]);
+  });
+
+  it('says how many the kiosk holds in memory only, and what to do', () => {
+    const { current, line } = setUp({}, { ...kioskSignal, unrecorded: 2 });
+    expect(line('Not saved on this tablet')).toBe("2, held in the kiosk app's memory only");
+    expect(current().advice).toEqual([
+      'The tablet could not save them (its storage may be full): keep the kiosk app open and connected until they have uploaded.',
+    ]);
   });
 
   it('tells the staff what to do with refused feedback, naming the error', () => {
@@ -156,7 +229,7 @@ describe('StatusPageViewModel counts and times', () => {
 
 describe('StatusPageViewModel kiosk heartbeat', () => {
   it('shows the kiosk tab’s facts while it beats, and calls it not running once the beats stop', () => {
-    const { kiosk, line } = setUp();
+    const { kiosk, line } = setUp({}, null);
     expect(line('Kiosk app')).toBe('not running in this browser');
     expect(line('Screen kept awake')).toBe('unknown: the kiosk app is not running');
     expect(line('App version')).toBe('1.0.0 (development build), not installed as an offline app');
@@ -182,6 +255,7 @@ describe('StatusPageViewModel kiosk heartbeat', () => {
     vi.advanceTimersByTime(statusTickMs);
     expect(line('Kiosk app')).toBe('not running in this browser');
     expect(line('Database software')).toBe('unknown: the kiosk app is not running');
+    expect(line('Not saved on this tablet')).toBe('unknown: the kiosk app is not running');
   });
 
   it('asks the kiosk tabs for their signal at once and at every tick', () => {
@@ -196,8 +270,9 @@ describe('StatusPageViewModel kiosk heartbeat', () => {
     ['another status page’s ping', { kind: 'kiosk-ping' }],
     ['a record without app facts', { wakeLockHeld: true, sdkLoaded: true }],
     ['a wrongly typed field', { ...kioskSignal, wakeLockHeld: 'yes' }],
+    ['a signal without the count of unsaved feedback', { ...kioskSignal, unrecorded: undefined }],
   ])('ignores %s on the channel', (_, message) => {
-    const { kiosk, line } = setUp();
+    const { kiosk, line } = setUp({}, null);
     kiosk.next(message);
     expect(line('Kiosk app')).toBe('not running in this browser');
   });

@@ -84,11 +84,32 @@ function ago(since: Date, now: Date): string {
   return `${formatDistanceStrict(since, now, { ...dateOptions, addSuffix: true })}, at ${format(since, 'p', dateOptions)}`;
 }
 
+const checking: StatusView = {
+  safeToSwitchOff: false,
+  headline: 'Checking whether feedback is waiting to upload…',
+  advice: [],
+  outbox: [],
+  device: [],
+};
+
+/**
+ * What the staff should do, and whether they may switch off. Only the kiosk tab knows what it
+ * holds in memory, and this page sees the kiosk's storage only beside a running kiosk tab (a
+ * private window or another host name has storage of its own): without its signal, this page
+ * cannot call it safe. `kiosk` is undefined while the kiosk tab has had no time to answer.
+ */
 function summary(
   status: DeliveryStatus,
   online: boolean,
+  kiosk: KioskSignal | null | undefined,
 ): Pick<StatusView, 'safeToSwitchOff' | 'headline' | 'advice'> {
   const advice: string[] = [];
+  const unrecorded = kiosk?.unrecorded ?? 0;
+  if (unrecorded > 0) {
+    advice.push(
+      'The tablet could not save them (its storage may be full): keep the kiosk app open and connected until they have uploaded.',
+    );
+  }
   if (status.waiting > 0) {
     advice.push(
       online
@@ -102,12 +123,41 @@ function summary(
       `The database refused ${responses(status.refused)}${code}. ${status.refused === 1 ? 'It is' : 'They are'} kept on this tablet and tried again at the next start: tell the organiser.`,
     );
   }
+  if (status.storageError !== null) {
+    advice.push(`The tablet's storage failed ("${status.storageError}"): tell the organiser.`);
+  }
+  if (unrecorded > 0) {
+    return {
+      safeToSwitchOff: false,
+      headline: `Do not switch off yet: ${responses(unrecorded)} ${unrecorded === 1 ? 'is' : 'are'} not saved on this tablet.`,
+      advice,
+    };
+  }
+  if (status.storageError !== null) {
+    return {
+      safeToSwitchOff: false,
+      headline: 'Do not switch off yet: the feedback kept on this tablet cannot be read.',
+      advice,
+    };
+  }
   if (status.waiting > 0) {
     const verb = status.waiting === 1 ? 'is' : 'are';
     return {
       safeToSwitchOff: false,
       headline: `Do not switch off yet: ${responses(status.waiting)} ${verb} waiting to upload.`,
       advice,
+    };
+  }
+  if (kiosk === undefined) return { safeToSwitchOff: false, headline: checking.headline, advice };
+  if (kiosk === null) {
+    return {
+      safeToSwitchOff: false,
+      headline:
+        'Cannot tell if it is safe to switch off: the kiosk app is not running in this browser.',
+      advice: [
+        'Open this page in the browser the kiosk app runs in, while it runs: only there does it see the feedback the kiosk holds.',
+        ...advice,
+      ],
     };
   }
   if (status.refused > 0) {
@@ -124,24 +174,40 @@ function summary(
   };
 }
 
-function outboxLines(status: DeliveryStatus, now: Date): StatusLine[] {
+const notRunning = 'unknown: the kiosk app is not running';
+const unreadable = 'unknown: the storage cannot be read';
+
+function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Date): StatusLine[] {
+  const read = status.storageError === null;
   return [
     {
       label: 'Waiting to upload',
-      value:
-        status.waiting === 0
+      value: !read
+        ? unreadable
+        : status.waiting === 0
           ? 'none'
           : `${status.waiting}${status.oldestWaitingAt ? `, oldest waiting ${age(status.oldestWaitingAt, now)}` : ''}`,
-      tone: status.waiting === 0 ? 'ok' : 'attention',
+      tone: read && status.waiting === 0 ? 'ok' : 'attention',
+      icon: 'upload',
+    },
+    {
+      label: 'Not saved on this tablet',
+      value: !kiosk
+        ? notRunning
+        : kiosk.unrecorded === 0
+          ? 'none'
+          : `${kiosk.unrecorded}, held in the kiosk app's memory only`,
+      tone: !kiosk ? 'unknown' : kiosk.unrecorded === 0 ? 'ok' : 'attention',
       icon: 'upload',
     },
     {
       label: 'Refused by the database',
-      value:
-        status.refused === 0
+      value: !read
+        ? unreadable
+        : status.refused === 0
           ? 'none'
           : `${status.refused}${status.lastRefusalCode ? `, last error "${status.lastRefusalCode}"` : ''}`,
-      tone: status.refused === 0 ? 'ok' : 'attention',
+      tone: read && status.refused === 0 ? 'ok' : 'attention',
       icon: 'error',
     },
     {
@@ -164,7 +230,6 @@ function deviceLines(
 ): StatusLine[] {
   const signal = kiosk?.signal ?? null;
   const app = signal?.app ?? ownApp;
-  const notRunning = 'unknown: the kiosk app is not running';
   return [
     {
       label: 'Network',
@@ -215,14 +280,6 @@ function deviceLines(
   ];
 }
 
-const checking: StatusView = {
-  safeToSwitchOff: false,
-  headline: 'Checking whether feedback is waiting to upload…',
-  advice: [],
-  outbox: [],
-  device: [],
-};
-
 /**
  * The staff's status page: what the outbox holds and the state of the device, in plain words.
  * Counts and times only, never a visitor's answers. Ages and the kiosk tab's liveness are
@@ -232,6 +289,7 @@ export class StatusPageViewModel {
   readonly view: Observable<StatusView>;
 
   constructor(sources: StatusSources, now: () => number = Date.now) {
+    const openedAt = now();
     const kiosk = sources.kioskMessages.pipe(
       map(parseKioskSignal),
       filter((signal) => signal !== null),
@@ -253,10 +311,12 @@ export class StatusPageViewModel {
       map(([status, heard, online, ownApp]) => {
         const at = now();
         const live = heard && at - heard.at <= heartbeatLostAfterMs ? heard : null;
+        // A kiosk tab answers the first ping within moments; until then nothing is known of it.
+        const answering = !live && at - openedAt < heartbeatLostAfterMs;
         const date = new Date(at);
         return {
-          ...summary(status, online),
-          outbox: outboxLines(status, date),
+          ...summary(status, online, answering ? undefined : (live?.signal ?? null)),
+          outbox: outboxLines(status, live?.signal ?? null, date),
           device: deviceLines(status, online, live, ownApp),
         };
       }),
