@@ -218,13 +218,14 @@ function tap(results) {
   };
 }
 
+// `granted`: the bench's request was answered first (the page's own may have been on its way).
 const fullScreenLabels = {
-  page: 'won by its own request',
-  granted: 'granted by the bench',
+  page: 'on by its own request',
+  granted: "granted on the bench's request",
   on: 'on already',
 };
 
-/** How full screen came about on each tap, counted: "7 granted by the bench". */
+/** How full screen came about on each tap, counted: "7 on already". */
 function fullScreenCells(byPage) {
   return pages.map((p) => {
     if (!interactivePages.includes(p)) return '—';
