@@ -15,7 +15,7 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { launchBrowser, cpuSlowdown, viewport } from './lib/browser.mjs';
+import { BenchStop, launchBrowser, cpuSlowdown, viewport } from './lib/browser.mjs';
 import { coldStart, slideSteps, tapAgain, tapToForm, typing } from './lib/measure.mjs';
 import { visitsMemory } from './lib/memory.mjs';
 import { figureNames, renderReport } from './lib/report.mjs';
@@ -211,7 +211,9 @@ async function interactive(browser, targets) {
       try {
         const entry = { ...result };
         if (target !== targets.floor && wanted('tap', 'tap-again', 'typing')) {
-          entry.tap = await tapToForm(session);
+          entry.tap = await tapToForm(session).catch((error) => {
+            throw error instanceof BenchStop ? error.at('first opening') : error;
+          });
           if (wanted('typing') && r < options.typingRuns) {
             await session.page.waitForTimeout(500);
             entry.typing = await typing(session, { keys: options.keys });
@@ -223,6 +225,8 @@ async function interactive(browser, targets) {
         entry.refused = session.refused.length;
         entry.errors = session.errors;
         runs[target.name].push(entry);
+      } catch (error) {
+        throw error instanceof BenchStop ? error.at(`${target.name}, round ${r + 1}`) : error;
       } finally {
         await session.close();
       }
@@ -358,7 +362,8 @@ async function main() {
 try {
   await main();
 } catch (error) {
-  console.error(error);
+  // A stop the bench can name needs no stack trace.
+  console.error(error instanceof BenchStop ? `bench: stopped: ${error.message}.` : error);
   process.exitCode = 1;
 } finally {
   clearTimeout(watchdog);

@@ -60,18 +60,78 @@ export async function openPage(browser, { probes = {}, throttle = true, clock = 
 }
 
 /**
+ * A stop of the whole bench for a reason it can name, such as a form that never came on top: the
+ * run prints the message alone (no stack) and ends with a failure.
+ */
+export class BenchStop extends Error {
+  name = 'BenchStop';
+
+  constructor(reason, { where = [] } = {}) {
+    super(where.length ? `${where.join(', ')}: ${reason}` : reason);
+    this.reason = reason;
+    this.where = where;
+  }
+
+  /** The same stop, said to have happened at `place` (outermost first). */
+  at(place) {
+    return new BenchStop(this.reason, { where: [place, ...this.where] });
+  }
+}
+
+/** What `waitInPage` throws when its time is up. */
+export class WaitTimedOut extends Error {
+  name = 'WaitTimedOut';
+}
+
+/** What `promise` resolves to, or `fallback` once `ms` have passed without an answer. */
+export function answerWithin(promise, ms, fallback) {
+  let timer;
+  return Promise.race([
+    promise,
+    new Promise((resolve) => (timer = setTimeout(resolve, Math.max(ms, 0), fallback))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Waits until `expression` is truthy in the page, asked through the DevTools protocol every
  * `intervalMs`. Playwright's own waits evaluate its injected script in the page first, which
  * took about 50 ms of the main thread at 4× in the middle of a start-up; this asks with one
- * small expression each time.
+ * small expression each time. A page that does not answer within the time counts as a miss too.
  */
 export async function waitInPage(cdp, expression, { timeout = 30_000, intervalMs = 50 } = {}) {
   const until = Date.now() + timeout;
   for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
-    if (result.value) return result.value;
-    if (Date.now() > until)
-      throw new Error(`timed out after ${timeout} ms waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    const left = until - Date.now();
+    const answer = await answerWithin(
+      cdp.send('Runtime.evaluate', { expression, returnByValue: true }),
+      left,
+      null,
+    );
+    if (answer?.result?.value) return answer.result.value;
+    if (Date.now() >= until) {
+      throw new WaitTimedOut(`timed out after ${timeout} ms waiting for ${expression}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.min(intervalMs, until - Date.now())));
   }
+}
+
+/**
+ * Full screen for the page's own element, asked from inside a trusted gesture (the DevTools
+ * protocol's), as a tablet's browser grants it on a visitor's tap. Resolves to what became of it:
+ * `granted`, `on` (full screen was on already) or `refused: <reason>`.
+ */
+export async function grantFullScreen(cdp) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `document.fullscreenElement
+      ? 'on'
+      : document.documentElement.requestFullscreen({ navigationUI: 'hide' }).then(
+          () => 'granted',
+          (error) => 'refused: ' + error.message,
+        )`,
+    userGesture: true,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) return `refused: ${exceptionDetails.exception?.description ?? 'error'}`;
+  return result.value;
 }

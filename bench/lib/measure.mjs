@@ -1,5 +1,13 @@
 // The figures themselves. Each works on a target: { name, url, slideSuffix } served on 127.0.0.1.
-import { openPage, viewport, waitInPage } from './browser.mjs';
+import {
+  BenchStop,
+  WaitTimedOut,
+  answerWithin,
+  grantFullScreen,
+  openPage,
+  viewport,
+  waitInPage,
+} from './browser.mjs';
 import { quantile } from './stats.mjs';
 
 const centre = { x: viewport.width / 2, y: viewport.height / 2 };
@@ -80,14 +88,59 @@ export async function coldStart(browser, target, { settleMs = 1500 } = {}) {
   };
 }
 
-/** Tap: from a tap on the slide to the frame after the Name field is on top and enabled. */
-export async function tapToForm(session) {
-  const { page } = session;
-  await page.evaluate(() => window.__bench.armTap());
+/**
+ * How long a tap may take to bring the form on top. Openings take well under a second at 4×;
+ * past this the form is covered or never came, and the bench stops rather than measure nothing.
+ */
+export const formOnTopLimitMs = 10_000;
+
+/** Waits until `expression` holds, before `deadline`; else stops the bench, saying why. */
+async function untilOnTop(cdp, expression, deadline, limitMs) {
+  try {
+    await waitInPage(cdp, expression, { timeout: Math.max(deadline - Date.now(), 0) });
+  } catch (error) {
+    if (!(error instanceof WaitTimedOut)) throw error;
+    const why = await answerWithin(
+      cdp
+        .send('Runtime.evaluate', {
+          expression: `window.__bench.whyNotOnTop('Name')`,
+          returnByValue: true,
+        })
+        .then(({ result }) => result.value)
+        .catch(() => null),
+      2000,
+      'the page did not answer',
+    );
+    throw new BenchStop(
+      `the form did not come on top within ${limitMs / 1000} s${why ? ` (${why})` : ''}`,
+    );
+  }
+}
+
+/**
+ * Tap: from a tap on the slide to the frame after the Name field is on top and enabled. Full
+ * screen is granted on the tap, as a tablet's browser grants it: asked right after the tap has
+ * landed and not waited for, so the figures run from the tap as before, while the full-screen
+ * element joins the browser's top layer after whatever the tap opened (unless the page's own
+ * request on the tap got there first). Once full screen has settled the form must still be on
+ * top. Within `limitMs` of the tap, or the bench stops.
+ */
+export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
+  const { page, cdp } = session;
+  const wasOn = await page.evaluate(() => window.__bench.armTap());
+  const deadline = Date.now() + limitMs;
   await page.touchscreen.tap(centre.x, centre.y);
-  await waitInPage(session.cdp, 'window.__bench.tap.readyAt > 0');
+  const fullScreen = grantFullScreen(cdp).catch((error) => `refused: ${error.message}`);
+  await untilOnTop(cdp, 'window.__bench.tap.readyAt > 0', deadline, limitMs);
   const tap = await page.evaluate(() => window.__bench.tap);
-  return { painted: tap.paintedAt - tap.upAt, ready: tap.readyAt - tap.upAt };
+  const granted = await answerWithin(fullScreen, deadline - Date.now(), 'no answer');
+  await untilOnTop(cdp, `window.__bench.whyNotOnTop('Name') === null`, deadline, limitMs);
+  return {
+    painted: tap.paintedAt - tap.upAt,
+    ready: tap.readyAt - tap.upAt,
+    // `on` before the tap; `page` if the page's own request on the tap won it first.
+    fullScreen: wasOn ? 'on' : granted === 'on' ? 'page' : granted,
+  };
 }
 
 /**
@@ -104,7 +157,12 @@ export async function tapAgain(session, { times = 3, pauseMs = 1500 } = {}) {
       polling: 50,
     });
     await page.waitForTimeout(pauseMs);
-    openings.push(await tapToForm(session));
+    try {
+      openings.push(await tapToForm(session));
+    } catch (error) {
+      if (error instanceof BenchStop) throw error.at(`opening ${i + 2}`);
+      throw error;
+    }
   }
   return openings;
 }

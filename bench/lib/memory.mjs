@@ -2,7 +2,7 @@
 // fill in the form, send, see the thank-you view, let the 30 s inactivity close it, and let the
 // carousel take a step. Playwright's clock skips the waiting; the CPU runs unthrottled here,
 // because memory does not depend on speed and 500 visits must fit the time budget.
-import { openPage, viewport } from './browser.mjs';
+import { grantFullScreen, openPage, viewport } from './browser.mjs';
 
 export async function heapSnapshot(cdp) {
   // Two collections: the first may only free what finalisers of the second release.
@@ -59,8 +59,10 @@ async function heapComposition(cdp) {
  * once they are there, and the product line is picked with the keyboard (two arrow keys pick
  * "Split AC" on the closed drop-down, as a pick from its menu would).
  */
-export async function visit(page, n) {
+export async function visit(page, cdp, n) {
   await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+  // Full screen on the tap, as a tablet grants it (on already after the first visit).
+  await grantFullScreen(cdp);
   await page.getByLabel('Name', { exact: true }).fill(`Visitor ${n}`);
   await page.getByLabel('Email', { exact: true }).fill(`visitor${n}@example.com`);
   await page.getByRole('radio', { name: '😄 5' }).check({ force: true });
@@ -98,7 +100,7 @@ export async function visitsMemory(
     const samples = [];
     const started = performance.now();
     for (let n = 0; n <= visits; n++) {
-      if (n > 0) await visit(page, n);
+      if (n > 0) await visit(page, cdp, n);
       if (marks.has(n)) {
         samples.push({ visits: n, ...(await heapSnapshot(cdp)) });
         onProgress?.(n, performance.now() - started);

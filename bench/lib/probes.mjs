@@ -187,8 +187,33 @@ export function installProbes(config) {
     true,
   );
 
+  function describe(node) {
+    if (!node) return 'nothing';
+    const classes = typeof node.className === 'string' ? node.className.trim().split(/\s+/) : [];
+    return [node.tagName.toLowerCase(), ...classes.filter(Boolean).slice(0, 2)].join('.');
+  }
+
+  // Why a finger on the field would not land on it, or null when it would: for the bench's stop.
+  bench.whyNotOnTop = (name) => {
+    const input = findField(name);
+    if (!input || !input.isConnected) return `no ${name} field in the page`;
+    if (input.disabled || input.readOnly) return `the ${name} field is not enabled`;
+    if (onScreenArea(input) === 0) return `the ${name} field is off the screen`;
+    const opacity = effectiveOpacity(input);
+    if (opacity < 0.99) return `the ${name} field is at opacity ${opacity.toFixed(2)}`;
+    const rect = input.getBoundingClientRect();
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    if (hit === input || (hit && input.contains(hit))) return null;
+    const fullScreen = document.fullscreenElement
+      ? `, full screen on ${describe(document.fullscreenElement)}`
+      : '';
+    return `a finger on the ${name} field lands on ${describe(hit)}${fullScreen}`;
+  };
+
+  // Says whether full screen was on before the tap.
   bench.armTap = () => {
     bench.tap = { upAt: null, paintedAt: null, readyAt: null };
+    return document.fullscreenElement !== null;
   };
 
   bench.fieldCentre = (name) => {

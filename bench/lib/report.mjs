@@ -203,11 +203,40 @@ function tap(results) {
         `≤ ${limits.tapMs} ms`,
         tapLimitFlag(ready),
       ),
+      row(
+        name,
+        'Full screen on the first opening (asked on the tap by a trusted gesture)',
+        fullScreenCells({
+          kiosk: runs.kiosk.map((r) => r.tap?.fullScreen),
+          peer: runs.peer?.map((r) => r.tap?.fullScreen),
+        }),
+      ),
     ],
     poor: tapLimitFlag(ready)
       ? [`Tap: the first opening is ready after ${round(ready)} ms (limit ${limits.tapMs} ms).`]
       : [],
   };
+}
+
+// `granted`: the bench's request was answered first (the page's own may have been on its way).
+const fullScreenLabels = {
+  page: 'on by its own request',
+  granted: "granted on the bench's request",
+  on: 'on already',
+};
+
+/** How full screen came about on each tap, counted: "7 on already". */
+function fullScreenCells(byPage) {
+  return pages.map((p) => {
+    if (!interactivePages.includes(p)) return '—';
+    const counts = new Map();
+    for (const state of byPage?.[p] ?? []) {
+      if (!state) continue;
+      const label = fullScreenLabels[state] ?? state;
+      counts.set(label, (counts.get(label) ?? 0) + 1);
+    }
+    return [...counts].map(([label, n]) => `${n} ${label}`).join(', ') || '—';
+  });
 }
 
 function tapAgain(results) {
@@ -235,6 +264,14 @@ function tapAgain(results) {
         name,
         `Tap → Name field ready, slowest of openings 2–${times + 1}, per run`,
         cells(runs, (r) => Math.max(...(r.tapAgain ?? []).map((o) => o.ready)), only),
+      ),
+      row(
+        name,
+        `Full screen on openings 2–${times + 1}`,
+        fullScreenCells({
+          kiosk: flat.kiosk.map((o) => o.fullScreen),
+          peer: flat.peer?.map((o) => o.fullScreen),
+        }),
       ),
     ],
     poor: over
