@@ -4,7 +4,8 @@ import type { AssetBundle } from './asset_bundle';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { Logger } from './logger';
 import { slidePaths } from './slide_paths';
-import { initializeApp, instanceFor } from './store/document_store';
+import type { DeliveryMonitor } from './store/delivery_status';
+import { deliveryMonitorFor, initializeApp, instanceFor } from './store/document_store';
 import type { FirebaseApp, FirebaseFirestore } from './store/document_store';
 
 /** Raised by a provider whose value only start-up can supply, when start-up did not supply it. */
@@ -41,6 +42,16 @@ export const firestoreProvider = new InjectionToken<FirebaseFirestore>('firestor
   providedIn: 'root',
   factory: firestore,
 });
+
+export function deliveryMonitor(): DeliveryMonitor {
+  return deliveryMonitorFor(inject(firebaseAppProvider));
+}
+
+/** What the outbox of the default application holds, live, for the stand's staff. */
+export const deliveryMonitorProvider = new InjectionToken<DeliveryMonitor>(
+  'deliveryMonitorProvider',
+  { providedIn: 'root', factory: deliveryMonitor },
+);
 
 export function imageAssetPaths(): readonly string[] {
   throw new UnimplementedError();

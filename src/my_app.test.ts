@@ -4,7 +4,7 @@ import { DisplayServices } from './display/display_services';
 import { imageAssetPathsProvider } from './graph';
 import { Logger } from './logger';
 import { isStatusPath, MyApp } from './my_app';
-import { deliveryMonitorProvider } from './store/delivery_status';
+import { deliveryMonitorProvider } from './graph';
 import type { FirebaseFirestore } from './store/document_store';
 import { CountingDisplay } from './testing/counting_display_services';
 import { HomePageViewModel, homePageViewModelProvider } from './ui/home/home_page_viewmodel';

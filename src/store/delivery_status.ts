@@ -1,7 +1,4 @@
-import { inject, InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { firebaseAppProvider } from '../graph';
-import { deliveryMonitorFor } from './document_store';
 
 /**
  * What the kiosk's outbox holds, as the stand's staff see it: counts and times only, never a
@@ -47,9 +44,3 @@ export interface DeliveryStatus {
 export interface DeliveryMonitor {
   readonly status: Observable<DeliveryStatus>;
 }
-
-/** The outbox's monitor of the default application, provided in root by the store adapter. */
-export const deliveryMonitorProvider = new InjectionToken<DeliveryMonitor>(
-  'deliveryMonitorProvider',
-  { providedIn: 'root', factory: () => deliveryMonitorFor(inject(firebaseAppProvider)) },
-);

@@ -10,13 +10,10 @@ import type { OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { codeReachable, codeRetryDelays, freshStart } from '../fresh_start';
 import { RetryingLoad } from '../retrying_load';
+import type { StoreDocument } from './store_document';
 
 export type { FirebaseApp, FirebaseOptions };
-
-/** A document as the kiosk writes it: text keys whose values are texts, null or nested maps. */
-export interface StoreDocument {
-  readonly [key: string]: string | null | StoreDocument;
-}
+export type { StoreDocument };
 
 /** Where a written document lives: `<collection path>/<id>`. */
 export interface DocumentReference {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
 import type { DeliveryStatus } from './delivery_status';
-import type { StoreDocument } from './document_store';
+import type { StoreDocument } from './store_document';
 import { Outbox, refusalRetryDelays } from './outbox';
 import type { CachedWrite, DeliveryLock, OutboxCarrier, OutboxOptions } from './outbox';
 

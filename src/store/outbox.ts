@@ -2,7 +2,7 @@ import { ReplaySubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import type { DeliveryMonitor, DeliveryStatus } from './delivery_status';
 import { newDocumentId } from './document_id';
-import type { StoreDocument } from './document_store';
+import type { StoreDocument } from './store_document';
 
 /** One document the kiosk has taken and the backend has not yet acknowledged. */
 export interface OutboxEntry {

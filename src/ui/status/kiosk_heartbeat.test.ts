@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Injector } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
-import { deliveryMonitorProvider } from '../../store/delivery_status';
+import { deliveryMonitorProvider } from '../../graph';
 import { CountingDisplay } from '../../testing/counting_display_services';
 import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';

@@ -3,7 +3,7 @@ import { toObservable } from '@angular/core/rxjs-interop';
 import { combineLatest, distinctUntilChanged, filter, interval, map, merge, startWith } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
-import { deliveryMonitorProvider } from '../../store/delivery_status';
+import { deliveryMonitorProvider } from '../../graph';
 import { appFactsProvider } from './app_facts';
 import { heartbeatIntervalMs, isKioskPing, kioskChannelProvider } from './kiosk_signal';
 import type { KioskChannel, KioskSignal } from './kiosk_signal';

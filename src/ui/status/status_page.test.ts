@@ -4,7 +4,7 @@ import { MatListHarness } from '@angular/material/list/testing';
 import { Title } from '@angular/platform-browser';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
-import { deliveryMonitorProvider } from '../../store/delivery_status';
+import { deliveryMonitorProvider } from '../../graph';
 import type { DeliveryMonitor, DeliveryStatus } from '../../store/delivery_status';
 import { CountingDisplay } from '../../testing/counting_display_services';
 import { appFactsProvider } from './app_facts';

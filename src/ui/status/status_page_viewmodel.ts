@@ -14,7 +14,7 @@ import {
   startWith,
   tap,
 } from 'rxjs';
-import { deliveryMonitorProvider } from '../../store/delivery_status';
+import { deliveryMonitorProvider } from '../../graph';
 import type { DeliveryMonitor, DeliveryStatus } from '../../store/delivery_status';
 import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';
