@@ -1,5 +1,6 @@
 import { DOCUMENT, inject, Injectable, signal } from '@angular/core';
 import type { Signal } from '@angular/core';
+import { withinTime } from '../time_limit';
 
 /**
  * The device's display services: immersive full screen and a screen that stays on.
@@ -101,24 +102,14 @@ export class BrowserDisplayServices extends DisplayServices {
   }
 
   private requestWithinLimit(wakeLock: NonNullable<WakeLockNavigator['wakeLock']>): Promise<void> {
-    return new Promise<void>((granted, failed) => {
-      const timer = setTimeout(() => failed(new WakeLockTimeoutError()), wakeLockAnswerLimit);
-      wakeLock.request('screen').then(
-        (sentinel) => {
-          clearTimeout(timer);
-          // A late grant still holds the screen on, unless a later request already does.
-          if (!this.sentinel || this.sentinel.released) {
-            this.sentinel = sentinel;
-            this.watchRelease(sentinel);
-          }
-          granted();
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          failed(error);
-        },
-      );
+    const request = wakeLock.request('screen').then((sentinel) => {
+      // A late grant still holds the screen on, unless a later request already does.
+      if (!this.sentinel || this.sentinel.released) {
+        this.sentinel = sentinel;
+        this.watchRelease(sentinel);
+      }
     });
+    return withinTime(request, wakeLockAnswerLimit, () => new WakeLockTimeoutError());
   }
 
   private watchRelease(sentinel: ScreenLock): void {

@@ -9,6 +9,7 @@ import { webDeliveryLock } from './delivery_lock';
 import type { OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { codeReachable, codeRetryDelays, freshStart } from '../fresh_start';
+import { afterNextFrame } from '../next_frame';
 import { RetryingLoad } from '../retrying_load';
 import type { StoreDocument } from './store_document';
 
@@ -54,21 +55,6 @@ export async function initializeApp(options: FirebaseOptions): Promise<FirebaseA
 const handles = new WeakMap<FirebaseApp, SdkFirestoreHandle>();
 
 type FirestoreSdk = typeof import('firebase/firestore');
-
-/**
- * Resolves in a task after the next frame: the frame that shows the first screen, when called
- * while that screen is built. Without frames (a hidden page) after at most `timeout` ms.
- */
-function afterNextFrame(timeout = 250): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, timeout);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
-}
 
 let firstScreen: Promise<void> | null = null;
 

@@ -1,6 +1,7 @@
 import { ReplaySubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import type { DeliveryMonitor, DeliveryStatus } from './delivery_status';
+import { withinTime } from '../time_limit';
 import { newDocumentId } from './document_id';
 import type { StoreDocument } from './store_document';
 
@@ -116,22 +117,6 @@ const everyTab: DeliveryLock = (onHeld) => onHeld();
 
 const silentChannel: OutboxChannel = { post: () => undefined, listen: () => undefined };
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`not recorded within ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /**
  * The kiosk's own outbox. A sent document is recorded in durable storage under an id made here,
  * then handed to the SDK under that id; it leaves the outbox only once the backend has
@@ -205,7 +190,11 @@ export class Outbox implements DeliveryMonitor {
     };
     this.recording += 1;
     try {
-      await withTimeout(this.storage.put(entry), this.recordTimeoutMs);
+      await withinTime(
+        this.storage.put(entry),
+        this.recordTimeoutMs,
+        () => new Error(`not recorded within ${this.recordTimeoutMs} ms`),
+      );
     } catch (error) {
       this.report('feedback not recorded on the device; sending it from memory', error);
       this.unrecorded.set(entry.id, entry);

@@ -44,6 +44,7 @@ import { MatSelect, MatSelectModule } from '@angular/material/select';
 import type { MatSelectChange } from '@angular/material/select';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { NEVER, ReplaySubject, firstValueFrom, of, switchMap } from 'rxjs';
+import { afterNextFrame } from '../../next_frame';
 import { registerDialogIcons } from './icons';
 import { capText, fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
 import {
@@ -108,13 +109,6 @@ const countShownFrom = 0.9;
  */
 function capCount(length: number, cap: number): string | null {
   return length >= cap * countShownFrom ? `${length} / ${cap}` : null;
-}
-
-/** Calls `callback` in a task after the next frame has been drawn (at once where none are drawn). */
-function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
 }
 
 /**
@@ -239,11 +233,12 @@ export class SuggestionDialog {
     registerDialogIcons();
 
     const building = inject(PendingTasks).add();
-    afterNextRender(() =>
-      afterNextFrame(() => {
-        this.whole.set(true);
-        building();
-      }),
+    afterNextRender(
+      () =>
+        void afterNextFrame().then(() => {
+          this.whole.set(true);
+          building();
+        }),
     );
 
     effect(() => {
