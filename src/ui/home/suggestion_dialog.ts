@@ -78,11 +78,8 @@ export const suggestionDialogService = new InjectionToken<MatDialog>('suggestion
 });
 
 /** Identity of one opening's form: a new key attaches a new form whose fields start afresh. */
-export class FormKey {
-  private static issued = 0;
-  /** Serial number, only to tell keys apart when debugging. */
-  readonly serial = ++FormKey.issued;
-}
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- a key is its identity alone
+export class FormKey {}
 
 /** The fields that carry a validator; their messages are what the last press of send found. */
 type ValidatedField = 'name' | 'email' | 'rating';

@@ -14,7 +14,7 @@ import { matchesEmailReference } from '../../testing/email_reference';
 import { openSuggestionDialog, suggestionDialogService } from './suggestion_dialog';
 import { lookingForOptions, ratingOptions } from './suggestion_form_values';
 import { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
-import type { SuggestionMailDocument } from './suggestion_dialog_viewmodel';
+import type { SuggestionMailDocument } from './suggestion_mail';
 
 // Whatever a visitor types or pastes: the validators answer with one of their messages, the
 // send goes through, and the texts reach the store untouched. The expected messages come from

@@ -14,7 +14,6 @@ import type {
 import {
   emailMessage,
   emailRule,
-  formatSuggestionTime,
   provideSuggestionDialogViewModel,
   requiredMessage,
   requiredRule,
@@ -22,6 +21,7 @@ import {
   SuggestionDialogViewModel,
 } from './suggestion_dialog_viewmodel';
 import type { SubmissionState } from './suggestion_dialog_viewmodel';
+import { formatSuggestionTime } from './suggestion_mail';
 
 interface Added {
   readonly collection: string;

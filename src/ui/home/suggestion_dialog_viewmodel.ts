@@ -10,16 +10,6 @@ import { matchesEmailPattern } from './email_rule';
 import { requiredBlankRanges } from './suggestion_form_values';
 import { suggestionMailDocument } from './suggestion_mail';
 
-// The mail document is defined beside the form, free of Angular, so that the rules and the tests
-// share it; these are its names as the dialog's users know them.
-export { formatSuggestionTime, suggestionMailDocument } from './suggestion_mail';
-export type {
-  SuggestionAnswers,
-  SuggestionMailDocument,
-  SuggestionTemplate,
-  SuggestionTemplateData,
-} from './suggestion_mail';
-
 /** One dialog's submission: false while editing, null while sending, true once sent. */
 export type SubmissionState = boolean | null;
 
