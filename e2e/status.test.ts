@@ -107,6 +107,16 @@ async function expectNoAnswers(status: Page, visits: readonly Visit[]): Promise<
   expect(text).not.toContain('Zeta');
 }
 
+/**
+ * Lets the page reach this file's own app and backend, and the image from Google that the SDK's
+ * transport probes the network with after a failed request.
+ */
+function allowBackendAway(allowedOrigins: Set<string>): void {
+  allowedOrigins.add(new URL(backend.appUrl).origin);
+  allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
+  allowedOrigins.add('https://www.google.com');
+}
+
 test('all delivered: safe to switch off, with the count and time of the last delivery', async ({
   page,
   context,
@@ -155,10 +165,7 @@ test('backend away: do not switch off, with the count and age of the oldest; the
   allowedOrigins,
 }) => {
   test.setTimeout(90_000);
-  allowedOrigins.add(new URL(backend.appUrl).origin);
-  allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
-  // After a failed request the SDK's transport probes the network with an image from Google.
-  allowedOrigins.add('https://www.google.com');
+  allowBackendAway(allowedOrigins);
   const visits = [3, 4, 5].map(visitor);
   const tab = await sendThenOpenStatus(page, context, visits);
   const status = tab.page;
@@ -217,9 +224,7 @@ test('storage full and backend away: not safe while the kiosk holds feedback in 
   allowedOrigins,
 }) => {
   test.setTimeout(90_000);
-  allowedOrigins.add(new URL(backend.appUrl).origin);
-  allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
-  allowedOrigins.add('https://www.google.com');
+  allowBackendAway(allowedOrigins);
   await fillTheDisk(context);
   const visits = [8].map(visitor);
   const tab = await sendThenOpenStatus(page, context, visits);
@@ -253,9 +258,7 @@ for (const [where, statusUrl] of [
     allowedOrigins,
   }) => {
     test.setTimeout(60_000);
-    allowedOrigins.add(new URL(backend.appUrl).origin);
-    allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
-    allowedOrigins.add('https://www.google.com');
+    allowBackendAway(allowedOrigins);
     await installClock(context);
     await openKiosk(page, backend.appUrl);
     await sendVisit(page, visitor(9));

@@ -9,6 +9,7 @@ import { HomePage } from './home_page';
 import { tapSlop } from './tap_recogniser';
 import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
 import { SuggestionDialogFrame, suggestionDialogService } from './suggestion_dialog';
+import { pointer } from '../../testing/pointer_events';
 import { RecordingDialog } from '../../testing/recording_dialog';
 
 const quietStore: FirebaseFirestore = {
@@ -37,19 +38,6 @@ async function render(viewModel = newViewModel()) {
 
 function newViewModel(): HomePageViewModel {
   return new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger());
-}
-
-function pointer(type: string, x: number, y: number, init: PointerEventInit = {}): PointerEvent {
-  return new PointerEvent(type, {
-    bubbles: true,
-    cancelable: true,
-    pointerId: 1,
-    isPrimary: true,
-    button: 0,
-    clientX: x,
-    clientY: y,
-    ...init,
-  });
 }
 
 function drag(layer: HTMLElement, dx: number, dy: number, init: PointerEventInit = {}): void {

@@ -1,17 +1,5 @@
+import { pointer } from '../../testing/pointer_events';
 import { listenForTaps, tapClickWait } from './tap_recogniser';
-
-function pointer(type: string, x: number, y: number, init: PointerEventInit = {}): PointerEvent {
-  return new PointerEvent(type, {
-    bubbles: true,
-    cancelable: true,
-    pointerId: 1,
-    isPrimary: true,
-    button: 0,
-    clientX: x,
-    clientY: y,
-    ...init,
-  });
-}
 
 describe('listenForTaps', () => {
   function listen() {
