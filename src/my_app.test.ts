@@ -14,7 +14,7 @@ import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
 import { deliveryStatus } from './testing/delivery_status';
 import { RecordingDialog } from './testing/recording_dialog';
 import { startSlideClass } from './ui/home/start_slide';
-import { suggestionDialogService } from './ui/home/suggestion_dialog';
+import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
 
 describe('isStatusPath', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { of } from 'rxjs';
-import { rehearsalClass } from '../ui/home/suggestion_dialog';
+import { rehearsalClass } from '../ui/home/suggestion_dialog_frame';
 
 /** Stands in for MatDialog and records what was opened; the dialog itself has its own tests. */
 export class RecordingDialog {

@@ -8,7 +8,7 @@ import type { CollectionReference, FirebaseFirestore } from '../../store/documen
 import { HomePage } from './home_page';
 import { tapSlop } from './tap_recogniser';
 import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
-import { SuggestionDialogFrame, suggestionDialogService } from './suggestion_dialog';
+import { SuggestionDialogFrame, suggestionDialogService } from './suggestion_dialog_frame';
 import { pointer } from '../../testing/pointer_events';
 import { RecordingDialog } from '../../testing/recording_dialog';
 

@@ -19,15 +19,14 @@ import type { MockInstance } from 'vitest';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
+import { FormOpening } from './form_opening';
+import { ReadySuggestionForm } from './ready_suggestion_form';
+import { FormKey, SuggestionDialog } from './suggestion_dialog';
 import {
-  FormKey,
-  FormOpening,
-  ReadySuggestionForm,
-  SuggestionDialog,
   SuggestionDialogFrame,
   openSuggestionDialog,
   suggestionDialogService,
-} from './suggestion_dialog';
+} from './suggestion_dialog_frame';
 import { fieldLimits } from './suggestion_form_values';
 import {
   SuggestionDialogViewModel,
@@ -622,7 +621,9 @@ describe('SuggestionDialog', () => {
         providers: [{ provide: FormOpening, useValue: opening }],
       }),
     });
-    opening.open(new SuggestionDialogViewModel(store, new Logger({ filter: () => false })), ref);
+    opening.open(new SuggestionDialogViewModel(store, new Logger({ filter: () => false })), () =>
+      ref.close(),
+    );
     await fixture.whenStable();
     await fill({ name: 'Ann', rating: '😄 5' });
     await press();

@@ -11,7 +11,7 @@ import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { matchesEmailReference } from '../../testing/email_reference';
-import { openSuggestionDialog, suggestionDialogService } from './suggestion_dialog';
+import { openSuggestionDialog, suggestionDialogService } from './suggestion_dialog_frame';
 import { lookingForOptions, ratingOptions } from './suggestion_form_values';
 import { SuggestionDialogViewModel } from './suggestion_dialog_viewmodel';
 import type { SuggestionMailDocument } from './suggestion_mail';
@@ -301,7 +301,6 @@ describe('the form on hostile text', () => {
       }),
       { numRuns: 25 },
     );
-    // Twenty-five forms opened and filled through harnesses, each waiting a frame for the whole
-    // form: seconds on a busy machine.
+    // Twenty-five forms opened and filled through harnesses: seconds on a busy machine.
   }, 30_000);
 });

@@ -8,13 +8,13 @@ import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
+import { ReadySuggestionForm } from './ready_suggestion_form';
 import {
-  ReadySuggestionForm,
   SuggestionDialogFrame,
   openSuggestionDialog,
   rehearseSuggestionDialog,
   suggestionDialogService,
-} from './suggestion_dialog';
+} from './suggestion_dialog_frame';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
 import { RecordingDialog } from '../../testing/recording_dialog';
 
@@ -152,17 +152,21 @@ describe('the form kept ready for the next tap', () => {
   const shown = (selector: string) =>
     document.querySelector<HTMLElement>(`mat-dialog-container ${selector}`);
 
-  it('is built whole before the tap, without a view model, and shown whole at once', () => {
+  it('is built and drawn before the tap, without a view model, and is what the tap shows', () => {
     const { store, dialog } = setUpDialogs();
-    TestBed.inject(ReadySuggestionForm).prepare();
+    const forms = TestBed.inject(ReadySuggestionForm);
+    forms.prepare();
     expect(store.asked).toBe(0);
-    expect(shown('app-suggestion-dialog')).toBeNull();
+    const kept = forms.take();
+    // Drawn already: a form made when it is taken is drawn only once it is shown.
+    expect(kept.ref.location.nativeElement.querySelector('mat-select')).not.toBeNull();
+    expect(forms.take().ref.location.nativeElement.querySelector('mat-select')).toBeNull();
 
+    forms.prepare();
+    expect(shown('app-suggestion-dialog')).toBeNull();
     const ref = openSuggestionDialog(dialog);
     TestBed.tick();
-
     expect(store.asked).toBe(1);
-    // In the opening's first pass: a form built at the tap would still lack its lower part.
     expect(shown('mat-select')).not.toBeNull();
     ref?.close();
   });

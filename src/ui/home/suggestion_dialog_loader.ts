@@ -5,7 +5,7 @@ import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
 
 /** The form's own chunk: the dialog service, the form and the Material form parts. */
-type DialogCode = typeof import('./suggestion_dialog');
+type DialogCode = typeof import('./suggestion_dialog_frame');
 
 /**
  * Fetches the feedback form's code apart from the slideshow's, so the first slide does not wait
@@ -18,7 +18,7 @@ export class SuggestionDialogLoader {
   private readonly destroyRef = inject(DestroyRef);
   private readonly freshStart = inject(freshStartProvider);
   private code: DialogCode | null = null;
-  private readonly loading = new RetryingLoad(() => import('./suggestion_dialog'), {
+  private readonly loading = new RetryingLoad(() => import('./suggestion_dialog_frame'), {
     delays: codeRetryDelays,
     onLoaded: (code) => (this.code = code),
     reachable: codeReachable,
@@ -67,7 +67,7 @@ export class SuggestionDialogLoader {
 
   private async prepareNext(code: DialogCode): Promise<void> {
     await whenIdle();
-    if (!this.destroyRef.destroyed) this.rootInjector.get(code.ReadySuggestionForm).prepare();
+    if (!this.destroyRef.destroyed) code.prepareSuggestionForm(this.rootInjector);
   }
 
   /**

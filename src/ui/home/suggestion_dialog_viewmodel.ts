@@ -162,22 +162,12 @@ export class SuggestionDialogViewModel {
  * timer when the injector that made it (the dialog) is destroyed.
  */
 export function suggestionDialogViewModel(): SuggestionDialogViewModel {
-  const standIn = inject(rehearsalViewModel, { optional: true });
-  if (standIn) return standIn;
   const db = inject(firestoreProvider);
   const appLogger = inject(loggerProvider);
   const viewModel = new SuggestionDialogViewModel(db, appLogger);
   inject(DestroyRef).onDestroy(() => viewModel.dispose());
   return viewModel;
 }
-
-/**
- * Given only to a rehearsal render of the dialog (its code run once out of sight before the first
- * tap): a stand-in without a timer, store or log, so that the rehearsal makes no view model.
- */
-export const rehearsalViewModel = new InjectionToken<SuggestionDialogViewModel>(
-  'rehearsalViewModel',
-);
 
 /** Not provided in root: each dialog provides it itself, so each opening gets a fresh one. */
 export const suggestionDialogViewModelProvider = new InjectionToken<SuggestionDialogViewModel>(
