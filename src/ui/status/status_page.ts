@@ -25,31 +25,23 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
       @for (line of status.advice; track $index) {
         <p class="advice">{{ line }}</p>
       }
-      @if (status.outbox.length > 0) {
-        @for (
-          section of [
-            { title: 'Feedback on this tablet', lines: status.outbox },
-            { title: 'This tablet', lines: status.device },
-          ];
-          track section.title
-        ) {
-          <mat-card appearance="outlined">
-            <mat-card-header
-              ><h2 mat-card-title>{{ section.title }}</h2></mat-card-header
-            >
-            <mat-card-content>
-              <mat-list role="list" [attr.aria-label]="section.title">
-                @for (line of section.lines; track line.label) {
-                  <mat-list-item role="listitem" [class]="line.tone">
-                    <mat-icon matListItemIcon [svgIcon]="line.icon" aria-hidden="true" />
-                    <span matListItemTitle>{{ line.label }}</span>
-                    <span matListItemLine>{{ line.value }}</span>
-                  </mat-list-item>
-                }
-              </mat-list>
-            </mat-card-content>
-          </mat-card>
-        }
+      @for (section of status.sections; track section.title) {
+        <mat-card appearance="outlined">
+          <mat-card-header
+            ><h2 mat-card-title>{{ section.title }}</h2></mat-card-header
+          >
+          <mat-card-content>
+            <mat-list role="list" [attr.aria-label]="section.title">
+              @for (line of section.lines; track line.label) {
+                <mat-list-item role="listitem" [class]="line.tone">
+                  <mat-icon matListItemIcon [svgIcon]="line.icon" aria-hidden="true" />
+                  <span matListItemTitle>{{ line.label }}</span>
+                  <span matListItemLine>{{ line.value }}</span>
+                </mat-list-item>
+              }
+            </mat-list>
+          </mat-card-content>
+        </mat-card>
       }
       <p class="note">This page updates by itself. Counts and times only: no visitor's answers.</p>
     </main>

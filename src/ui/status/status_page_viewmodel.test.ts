@@ -53,7 +53,9 @@ function setUp(initial: Partial<DeliveryStatus> = {}, kiosk: KioskSignal | null 
     return latest;
   };
   const line = (label: string) =>
-    [...current().outbox, ...current().device].find((entry) => entry.label === label)?.value;
+    current()
+      .sections.flatMap((section) => section.lines)
+      .find((entry) => entry.label === label)?.value;
   return { monitor, kiosk: kiosk$, online, current, line, pings: () => pings };
 }
 
@@ -166,7 +168,11 @@ describe('StatusPageViewModel first line', () => {
     expect(current().advice[0]).toMatch(/^Keep the tablet switched on and connected/);
     online.next(false);
     expect(current().advice[0]).toMatch(/^The tablet is offline: connect it/);
-    expect(current().device.find((l) => l.label === 'Network')?.value).toBe('offline');
+    expect(
+      current()
+        .sections.flatMap((section) => section.lines)
+        .find((l) => l.label === 'Network')?.value,
+    ).toBe('offline');
     monitor.subject.next({ ...empty, delivered: 2, lastDeliveredAt: new Date() });
     expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
     expect(current().advice).toEqual([]);

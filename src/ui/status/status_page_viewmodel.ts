@@ -46,8 +46,14 @@ export interface StatusView {
   readonly headline: string;
   /** What the staff should do, one sentence each; empty when nothing is to be done. */
   readonly advice: readonly string[];
-  readonly outbox: readonly StatusLine[];
-  readonly device: readonly StatusLine[];
+  /** The facts, in cards of lines: the outbox's first, then the tablet's; none while checking. */
+  readonly sections: readonly StatusSection[];
+}
+
+/** One card of the page: its title and its lines. */
+export interface StatusSection {
+  readonly title: string;
+  readonly lines: readonly StatusLine[];
 }
 
 /** The sources the view model reads; every one emits its current value on subscription. */
@@ -72,8 +78,13 @@ interface KioskHeard {
 
 const dateOptions = { locale: enUS } as const;
 
+/** `one` for a count of one, else `many`: the page's plurals and the verbs that agree with them. */
+function plural(count: number, one: string, many: string): string {
+  return count === 1 ? one : many;
+}
+
 export function responses(count: number): string {
-  return count === 1 ? '1 response' : `${count} responses`;
+  return `${count} ${plural(count, 'response', 'responses')}`;
 }
 
 function age(since: Date, now: Date): string {
@@ -88,8 +99,7 @@ const checking: StatusView = {
   safeToSwitchOff: false,
   headline: 'Checking whether feedback is waiting to upload…',
   advice: [],
-  outbox: [],
-  device: [],
+  sections: [],
 };
 
 /**
@@ -120,7 +130,7 @@ function summary(
   if (status.refused > 0) {
     const code = status.lastRefusalCode ? ` (error "${status.lastRefusalCode}")` : '';
     advice.push(
-      `The database refused ${responses(status.refused)}${code}. ${status.refused === 1 ? 'It is' : 'They are'} kept on this tablet and tried again at the next start: tell the organiser.`,
+      `The database refused ${responses(status.refused)}${code}. ${plural(status.refused, 'It is', 'They are')} kept on this tablet and tried again at the next start: tell the organiser.`,
     );
   }
   if (status.storageError !== null) {
@@ -129,7 +139,7 @@ function summary(
   if (unrecorded > 0) {
     return {
       safeToSwitchOff: false,
-      headline: `Do not switch off yet: ${responses(unrecorded)} ${unrecorded === 1 ? 'is' : 'are'} not saved on this tablet.`,
+      headline: `Do not switch off yet: ${responses(unrecorded)} ${plural(unrecorded, 'is', 'are')} not saved on this tablet.`,
       advice,
     };
   }
@@ -141,7 +151,7 @@ function summary(
     };
   }
   if (status.waiting > 0) {
-    const verb = status.waiting === 1 ? 'is' : 'are';
+    const verb = plural(status.waiting, 'is', 'are');
     return {
       safeToSwitchOff: false,
       headline: `Do not switch off yet: ${responses(status.waiting)} ${verb} waiting to upload.`,
@@ -163,7 +173,7 @@ function summary(
   if (status.refused > 0) {
     return {
       safeToSwitchOff: true,
-      headline: `Safe to switch off: nothing is waiting to upload, but ${responses(status.refused)} ${status.refused === 1 ? 'was' : 'were'} refused.`,
+      headline: `Safe to switch off: nothing is waiting to upload, but ${responses(status.refused)} ${plural(status.refused, 'was', 'were')} refused.`,
       advice,
     };
   }
@@ -222,6 +232,25 @@ function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Dat
   ];
 }
 
+/** A yes-or-no fact in words and tone: `yes` or `no`, or `unknown` where nobody can tell (null). */
+function yesOrNo(
+  fact: boolean | null,
+  yes: string,
+  no: string,
+  unknown = 'unknown',
+): Pick<StatusLine, 'value' | 'tone'> {
+  if (fact === null) return { value: unknown, tone: 'unknown' };
+  return fact ? { value: yes, tone: 'ok' } : { value: no, tone: 'attention' };
+}
+
+function appVersion(app: AppFacts): string {
+  if (!app.offlineApp) return `${app.version}, not installed as an offline app`;
+  if (app.updateWaiting) {
+    return `${app.version}, a new version is waiting: it starts with the next restart`;
+  }
+  return `${app.version}, up to date`;
+}
+
 function deviceLines(
   status: DeliveryStatus,
   online: boolean,
@@ -231,49 +260,35 @@ function deviceLines(
   const signal = kiosk?.signal ?? null;
   const app = signal?.app ?? ownApp;
   return [
-    {
-      label: 'Network',
-      value: online ? 'online' : 'offline',
-      tone: online ? 'ok' : 'attention',
-      icon: 'wifi',
-    },
+    { label: 'Network', icon: 'wifi', ...yesOrNo(online, 'online', 'offline') },
     {
       label: 'Kiosk app',
-      value: kiosk ? 'running' : 'not running in this browser',
-      tone: kiosk ? 'ok' : 'attention',
       icon: 'tablet',
+      ...yesOrNo(kiosk !== null, 'running', 'not running in this browser'),
     },
     {
       label: 'Database software',
-      value: signal ? (signal.sdkLoaded ? 'loaded' : 'not loaded yet') : notRunning,
-      tone: signal ? (signal.sdkLoaded ? 'ok' : 'attention') : 'unknown',
       icon: 'info',
+      ...yesOrNo(signal?.sdkLoaded ?? null, 'loaded', 'not loaded yet', notRunning),
     },
     {
       label: 'Screen kept awake',
-      value: signal ? (signal.wakeLockHeld ? 'yes' : 'no') : notRunning,
-      tone: signal ? (signal.wakeLockHeld ? 'ok' : 'attention') : 'unknown',
       icon: 'tablet',
+      ...yesOrNo(signal?.wakeLockHeld ?? null, 'yes', 'no', notRunning),
     },
     {
       label: 'Storage kept by the browser',
-      value:
-        status.storagePersisted === null
-          ? 'the browser cannot say'
-          : status.storagePersisted
-            ? 'yes'
-            : 'no: the browser may clear it when space runs low',
-      tone:
-        status.storagePersisted === null ? 'unknown' : status.storagePersisted ? 'ok' : 'attention',
       icon: 'info',
+      ...yesOrNo(
+        status.storagePersisted,
+        'yes',
+        'no: the browser may clear it when space runs low',
+        'the browser cannot say',
+      ),
     },
     {
       label: 'App version',
-      value: !app.offlineApp
-        ? `${app.version}, not installed as an offline app`
-        : app.updateWaiting
-          ? `${app.version}, a new version is waiting: it starts with the next restart`
-          : `${app.version}, up to date`,
+      value: appVersion(app),
       tone: app.offlineApp ? 'ok' : 'unknown',
       icon: 'info',
     },
@@ -316,8 +331,13 @@ export class StatusPageViewModel {
         const date = new Date(at);
         return {
           ...summary(status, online, answering ? undefined : (live?.signal ?? null)),
-          outbox: outboxLines(status, live?.signal ?? null, date),
-          device: deviceLines(status, online, live, ownApp),
+          sections: [
+            {
+              title: 'Feedback on this tablet',
+              lines: outboxLines(status, live?.signal ?? null, date),
+            },
+            { title: 'This tablet', lines: deviceLines(status, online, live, ownApp) },
+          ],
         };
       }),
       startWith(checking),
