@@ -15,6 +15,9 @@
 //   npm run soak -- --day                a day at the stand: 14,400 slide steps (24 hours of
 //                                        6 s steps), 300 visits, and the network to the backend
 //                                        cut now and then; every sent visit must arrive once
+//   npm run soak -- --refuse-fullscreen  every full-screen request refused, taps included, as
+//                                        on a browser that never grants it: the kiosk asks
+//                                        again at each slide step and prints each refusal
 /* global MutationObserver, Element, indexedDB -- used by the functions that run in the page */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,7 +49,10 @@ const networkNoise = [
   /WebChannelConnection RPC .* transport errored/,
 ];
 
-/** Full screen needs a user gesture, which the kiosk's start has not; the app prints the refusal. */
+/**
+ * Full screen needs a user gesture, which the kiosk's start has not; the app prints the refusal
+ * as a warning, and older builds printed it as an error.
+ */
 const expectedErrors = [/requestFullscreen/, /full screen refused/, /Permissions check failed/];
 
 /**
@@ -83,6 +89,7 @@ const { values: options } = parseArgs({
     'warm-up': { type: 'string', default: '50' },
     'no-write': { type: 'boolean', default: false },
     'plant-leak': { type: 'boolean', default: false },
+    'refuse-fullscreen': { type: 'boolean', default: false },
     day: { type: 'boolean', default: false },
   },
   strict: true,
@@ -105,6 +112,7 @@ const plan = {
   warmUp: count('warm-up', 50),
   write: !options['no-write'],
   plantLeak: options['plant-leak'],
+  refuseFullscreen: options['refuse-fullscreen'],
 };
 
 /**
@@ -233,6 +241,14 @@ function plantLeak() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Refuses every full-screen request, with the error Chromium gives a request it refuses. */
+function refuseFullscreen() {
+  Element.prototype.requestFullscreen = () =>
+    Promise.reject(
+      new TypeError("Failed to execute 'requestFullscreen' on 'Element': Permissions check failed"),
+    );
+}
+
 async function sample(cdp, page, visits) {
   // Twice: the first collection may only free what finalisers release for the second.
   await cdp.send('HeapProfiler.collectGarbage');
@@ -359,6 +375,7 @@ function report(result) {
     '',
     `Run ${result.finishedAt} on ${result.browser}, optimised build with the local settings,`,
     `an emulator of its own with the security rules in force, Playwright's clock.`,
+    ...(plan.refuseFullscreen ? ['Every full-screen request refused, taps included.'] : []),
     '',
     `- Visits: ${result.visits} (${result.kinds.sent} sent and closed by the 30 s timer,`,
     `  ${result.kinds['walked-away']} walked away mid-typing, ${result.kinds['closed-after-send']} closed right after send)`,
@@ -425,6 +442,7 @@ async function main() {
     });
     await context.addInitScript(countSlideSteps);
     if (plan.plantLeak) await context.addInitScript(plantLeak);
+    if (plan.refuseFullscreen) await context.addInitScript(refuseFullscreen);
     const page = await context.newPage();
     const unexpected = [];
     let refusals = 0;
@@ -435,7 +453,12 @@ async function main() {
       else unexpected.push(text);
     };
     page.on('console', (message) => {
-      if (message.type() === 'error') judgeError(`console: ${message.text()}`);
+      // While a listener is on, Playwright holds a handle to every value a message logged, which
+      // keeps it alive in the page for good; the soak reads only the text.
+      for (const value of message.args()) void value.dispose().catch(() => undefined);
+      const text = message.text();
+      if (message.type() === 'error') judgeError(`console: ${text}`);
+      else if (expectedErrors.some((pattern) => pattern.test(text))) refusals += 1;
     });
     page.on('pageerror', (error) => judgeError(`page: ${error.name}: ${error.message}`));
     // The SDK's transport checks the network with an image from Google after a request it gave
