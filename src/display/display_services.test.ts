@@ -91,6 +91,20 @@ describe('enterImmersiveMode', () => {
     );
   });
 
+  it('prints a run of refusals once, and the first of the next run after a grant', async () => {
+    const { page, services } = setUp();
+    await services.enterImmersiveMode();
+    await services.enterImmersiveMode();
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    page.refuse = false;
+    await services.enterImmersiveMode();
+    page.fullscreenElement = null; // the visitor left full screen
+    page.refuse = true;
+    await services.enterImmersiveMode();
+    await services.enterImmersiveMode();
+    expect(console.warn).toHaveBeenCalledTimes(2);
+  });
+
   it('asks once more inside the next pointerup after refusals', async () => {
     const { page, services } = setUp();
     await services.enterImmersiveMode();

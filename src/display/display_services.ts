@@ -73,6 +73,7 @@ export class WakeLockTimeoutError extends Error {
  */
 export class BrowserDisplayServices extends DisplayServices {
   private retryArmed = false;
+  private refusalPrinted = false;
   private sentinel: ScreenLock | null = null;
   private pendingLock: Promise<void> | null = null;
   private readonly held = signal(false);
@@ -127,10 +128,13 @@ export class BrowserDisplayServices extends DisplayServices {
   private async requestFullscreen(): Promise<boolean> {
     try {
       await this.doc.documentElement.requestFullscreen?.({ navigationUI: 'hide' });
+      this.refusalPrinted = false;
       return true;
     } catch (error) {
-      // Expected without a user gesture: a warning, not an error of the app.
-      console.warn('enterImmersiveMode: full screen refused', error);
+      // Expected without a user gesture: a warning, not an error of the app. Printed once until
+      // a request is granted: the slideshow asks at every step, and the console keeps each one.
+      if (!this.refusalPrinted) console.warn('enterImmersiveMode: full screen refused', error);
+      this.refusalPrinted = true;
       return false;
     }
   }
