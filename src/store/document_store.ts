@@ -6,7 +6,8 @@ import { activateAppCheck } from './app_check';
 import type { DeliveryMonitor } from './delivery_status';
 import { Outbox, refusalCode } from './outbox';
 import { webDeliveryLock } from './delivery_lock';
-import type { OutboxCarrier, OutboxChannel, OutboxOptions } from './outbox';
+import { broadcastOutboxChannel } from './outbox_channel';
+import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { codeReachable, codeRetryDelays, freshStart } from '../fresh_start';
 import { afterNextFrame } from '../next_frame';
@@ -55,17 +56,6 @@ export async function initializeApp(options: FirebaseOptions): Promise<FirebaseA
 const handles = new WeakMap<FirebaseApp, SdkFirestoreHandle>();
 
 type FirestoreSdk = typeof import('firebase/firestore');
-
-let firstScreen: Promise<void> | null = null;
-
-/**
- * Resolves once the first screen has been drawn: the first call, made while the home screen is
- * built, waits for the next frame; later calls (a retried load) find it settled.
- */
-function firstScreenDrawn(): Promise<void> {
-  firstScreen ??= afterNextFrame();
-  return firstScreen;
-}
 
 /**
  * The SDK's database for `app`, set up on first use. Its memory cache collects eagerly: a
@@ -119,22 +109,11 @@ function handleFor(app: FirebaseApp): SdkFirestoreHandle {
   return handle;
 }
 
-const channelName = 'kiosk-outbox';
-
 function outboxOptions(): OutboxOptions {
   const locks = globalThis.navigator?.locks;
   const doc = globalThis.document as Document | undefined;
   const lock = locks && doc ? webDeliveryLock(locks, doc) : undefined;
-  const channel: OutboxChannel | undefined =
-    typeof BroadcastChannel === 'undefined'
-      ? undefined
-      : (() => {
-          const broadcast = new BroadcastChannel(channelName);
-          return {
-            post: () => broadcast.postMessage('changed'),
-            listen: (onChange: () => void) => (broadcast.onmessage = () => onChange()),
-          };
-        })();
+  const channel = broadcastOutboxChannel();
   return { storage: new IndexedDbOutboxStorage(), lock, channel };
 }
 
@@ -193,12 +172,14 @@ class SdkFirestoreHandle implements FirebaseFirestore {
     app: FirebaseApp,
     readonly outbox: Outbox,
   ) {
+    // Made while the home screen is built: settles once its first frame has been drawn.
+    const firstScreenDrawn = afterNextFrame();
     this.database = new RetryingLoad(
       async (): Promise<OpenDatabase> => {
         // The database SDK is half of the app's script: it and App Check are fetched once the
         // first screen has been drawn, so their evaluation does not come before the first
         // frame. App Check is active before the database's first request.
-        await firstScreenDrawn();
+        await firstScreenDrawn;
         const [sdk] = await Promise.all([
           import('firebase/firestore'),
           activateAppCheck(app, environment.appCheck, () => outbox.retryRefused()),
