@@ -85,9 +85,6 @@ export const freshStartProvider = new InjectionToken<FreshStart>('freshStartProv
   factory: () => freshStart,
 });
 
-/** Pauses before each background retry of a failed code load, in milliseconds; the last repeats. */
-export const codeRetryDelays: readonly number[] = [1000, 2000, 4000, 8000, 15_000, 30_000];
-
 /**
  * Whether the code that `error` failed to load can be fetched now: the module's address as the
  * browser names it in the error, else the page's own. A load that failed while its code could

@@ -57,8 +57,8 @@ function providerFor(
  * Resolves in every case, so the database never waits on App Check longer than the SDK's fetch:
  * without a token (a provider that fails, its script out of reach) the SDK sends its writes with
  * a placeholder, and a failure to turn App Check on at all goes to the page's error report, as
- * every failure that nothing waits for does. `onToken` runs whenever a
- * token arrives: a write refused for want of one may pass now.
+ * every failure that nothing waits for does. `onToken` runs whenever a token arrives: a write
+ * refused for want of one may pass now.
  */
 export async function activateAppCheck(
   app: FirebaseApp,

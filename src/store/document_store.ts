@@ -9,9 +9,9 @@ import { webDeliveryLock } from './delivery_lock';
 import { broadcastOutboxChannel } from './outbox_channel';
 import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
-import { codeReachable, codeRetryDelays, freshStart } from '../fresh_start';
+import { codeReachable, freshStart } from '../fresh_start';
 import { afterNextFrame } from '../next_frame';
-import { RetryingLoad } from '../retrying_load';
+import { codeRetryDelays, RetryingLoad } from '../retrying_load';
 import type { StoreDocument } from './store_document';
 
 export type { FirebaseApp, FirebaseOptions };

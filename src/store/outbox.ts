@@ -1,7 +1,7 @@
 import { ReplaySubject } from 'rxjs';
 import type { Observable } from 'rxjs';
-import type { DeliveryMonitor, DeliveryStatus } from './delivery_status';
 import { withinTime } from '../time_limit';
+import type { DeliveryMonitor, DeliveryStatus } from './delivery_status';
 import { newDocumentId } from './document_id';
 import type { StoreDocument } from './store_document';
 
@@ -218,7 +218,7 @@ export class Outbox implements DeliveryMonitor {
 
   /** Whether this page holds a sent document that is not on the device: a reload would lose it. */
   get holdsUnsaved(): boolean {
-    return this.recording > 0 || this.unrecorded.size > 0;
+    return this.recording > 0 || this.unrecordedCount > 0;
   }
 
   /** Whether the SDK has loaded in this page. */
@@ -408,7 +408,7 @@ export class Outbox implements DeliveryMonitor {
       lastRefusalCode: latestRefusal?.errorCode ?? null,
       delivered: tally.count,
       lastDeliveredAt: tally.lastAt === null ? null : new Date(tally.lastAt),
-      unrecorded: this.unrecorded.size,
+      unrecorded: this.unrecordedCount,
       sdkLoaded: this.sdkLoaded,
       storagePersisted,
       storageError,

@@ -65,7 +65,8 @@ function capCount(length: number, cap: number): string | null {
 }
 
 /**
- * The "Feedback Box" form, shown in the full-screen dialog that `openSuggestionDialog` opens. It renders from its opening's view model's submission state, reports every edit to it,
+ * The "Feedback Box" form, shown in the full-screen dialog that `openSuggestionDialog` opens.
+ * It renders from its opening's view model's submission state, reports every edit to it,
  * validates only when send is pressed, and closes its dialog when the view model times out.
  * Everything it holds lives for one opening.
  */

@@ -42,6 +42,9 @@ export const suggestionDialogService = new InjectionToken<MatDialog>('suggestion
     ).get(MatDialog),
 });
 
+/** Given to a rehearsal's dialog only: its form stays unopened. */
+const rehearsing = new InjectionToken<boolean>('rehearsing');
+
 /**
  * The feedback dialog itself: its first build makes the opening's view model, so the 30-second
  * timer starts at the tap, and shows the form kept ready, or one built now when none is. The
@@ -113,8 +116,8 @@ export const rehearsalClass = 'suggestion-dialog-rehearsal';
  * Opens the dialog once out of sight, draws the whole form, lays it out and closes it again
  * without a transition, so that the first real opening runs warm code: the overlay, the dialog
  * frame and the form. The form is not opened, so it has no view model, timer, store or log, and
- * the panel is hidden, so no touch, focus or screen reader reaches it. Nothing is rehearsed while a visitor's
- * form is open: its code is warm already. Resolves once the dialog has gone.
+ * the panel is hidden, so no touch, focus or screen reader reaches it. Nothing is rehearsed
+ * while a visitor's form is open: its code is warm already. Resolves once the dialog has gone.
  */
 export async function rehearseSuggestionDialog(injector: Injector): Promise<void> {
   const dialog = injector.get(suggestionDialogService);
@@ -144,9 +147,6 @@ export async function rehearseSuggestionDialog(injector: Injector): Promise<void
   }
   await closed;
 }
-
-/** Given to a rehearsal's dialog only: its form stays unopened. */
-const rehearsing = new InjectionToken<boolean>('rehearsing');
 
 /**
  * Closes the dialog if it is still open and on top; a second request (the timeout racing the

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
-import { codeReachable, codeRetryDelays, freshStartProvider } from '../../fresh_start';
-import { RetryingLoad } from '../../retrying_load';
+import { codeReachable, freshStartProvider } from '../../fresh_start';
+import { codeRetryDelays, RetryingLoad } from '../../retrying_load';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
 
