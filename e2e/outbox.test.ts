@@ -313,7 +313,9 @@ test.describe('every thanked visit is stored exactly once', () => {
 test.describe('no thanked visit is lost or stuck when storage fails', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  // Clearing the site's data aborts what is reading its databases at that moment, and says so.
+  // Clearing the site's data aborts what is reading its databases at that moment, and says so:
+  // a request under way ends in an AbortError, one on the connection being closed in Chromium's
+  // "Force close delete origin", and the outbox reports the read it lost before it opens again.
   const closings: [string, (page: Page) => Promise<void>, readonly RegExp[]][] = [
     ['another tab opens the outbox at a higher version', (page) => upgradeOutbox(page, 2), []],
     [
@@ -326,7 +328,11 @@ test.describe('no thanked visit is lost or stuck when storage fails', () => {
         });
         await cdp.detach();
       },
-      [/AbortError/],
+      [
+        /AbortError/,
+        /Connection is closing because of: Force close delete origin/,
+        /the outbox could not be read/,
+      ],
     ],
   ];
   for (const [closing, close, noise] of closings) {
