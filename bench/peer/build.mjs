@@ -13,7 +13,7 @@ export const peerOutDir = join(here, '..', '..', 'dist', 'bench', 'peer');
 export async function buildPeer(outDir = peerOutDir) {
   await mkdir(outDir, { recursive: true });
   const { metafile } = await build({
-    // The stats name the outputs by their paths from here, as the page serves them.
+    // The stats then name the outputs by their paths in outDir, as the page serves them.
     absWorkingDir: outDir,
     metafile: true,
     entryPoints: { peer: join(here, 'main.js') },
