@@ -118,12 +118,13 @@ async function untilOnTop(cdp, expression, deadline, limitMs) {
 }
 
 /**
- * Tap: from a tap on the slide to the frame after the Name field is on top and enabled. Full
- * screen is granted on the tap, as a tablet's browser grants it: asked right after the tap has
- * landed and not waited for, so the figures run from the tap as before, while the full-screen
- * element joins the browser's top layer after whatever the tap opened (unless the page's own
- * request on the tap got there first). Once full screen has settled the form must still be on
- * top. Within `limitMs` of the tap, or the bench stops.
+ * Tap: from a tap on the slide to the frame after the Name field is first visibly on its way (on
+ * screen, on top where a finger lands, opacity above 0: `painted`) and to the frame after it is
+ * on top, opaque and enabled (`ready`). Full screen is granted on the tap, as a tablet's browser
+ * grants it: asked right after the tap has landed and not waited for, so the figures run from
+ * the tap as before, while the full-screen element joins the browser's top layer after whatever
+ * the tap opened (unless the page's own request on the tap got there first). Once full screen
+ * has settled the form must still be on top. Within `limitMs` of the tap, or the bench stops.
  */
 export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
   const { page, cdp } = session;
@@ -136,8 +137,12 @@ export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
   const granted = await answerWithin(fullScreen, deadline - Date.now(), 'no answer');
   await untilOnTop(cdp, `window.__bench.whyNotOnTop('Name') === null`, deadline, limitMs);
   return {
+    // The tap's own time stamp on the page's clock, to place it among the page's requests.
+    at: tap.upAt,
     painted: tap.paintedAt - tap.upAt,
     ready: tap.readyAt - tap.upAt,
+    // Drawn at all, on top or not: when it differs from `painted`, the form came up covered.
+    drawn: tap.drawnAt - tap.upAt,
     // `on` before the tap; `page` if the page's own request on the tap won it first.
     fullScreen: wasOn ? 'on' : granted === 'on' ? 'page' : granted,
   };

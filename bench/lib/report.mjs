@@ -6,7 +6,9 @@ export const limits = {
   firstSlideRatio: 2,
   firstSlideAim: 1.5,
   warmStartRatio: 1.5,
-  tapMs: 300,
+  // Tap → the form visibly on its way (`painted`), and → the Name field ready for input.
+  tapPaintedMs: 100,
+  tapReadyMs: 250,
   stepFrameMs: 50,
   typingP75Ms: 50,
   initialJsGzip: 120_000,
@@ -179,42 +181,62 @@ function warmStart(results) {
   };
 }
 
-function tapLimitFlag(median) {
-  return median !== null && median > limits.tapMs ? '⚠' : '';
+/** The two tap figures of some openings: each row, and a poor figure where the median is over. */
+function tapFigures(name, openings, what) {
+  const only = { only: interactivePages };
+  const measures = [
+    [
+      'painted',
+      `Tap → form visibly on its way (Name field on screen, on top, opacity above 0), ${what}`,
+      limits.tapPaintedMs,
+      'is visibly on its way after',
+    ],
+    [
+      'ready',
+      `Tap → Name field ready (on top, opaque, enabled), ${what}`,
+      limits.tapReadyMs,
+      'is ready after',
+    ],
+  ];
+  const rows = [];
+  const poor = [];
+  for (const [key, label, limit, says] of measures) {
+    const median = column(openings.kiosk, (o) => o[key]).median;
+    const over = median !== null && median > limit;
+    rows.push(
+      row(
+        name,
+        label,
+        cells(openings, (o) => o[key], only),
+        `≤ ${limit} ms`,
+        over ? '⚠' : '',
+      ),
+    );
+    if (over) poor.push(`Tap: the form, ${what}, ${says} ${round(median)} ms (limit ${limit} ms).`);
+  }
+  return { rows, poor };
 }
 
 function tap(results) {
   const runs = results.interactive;
   if (!runs?.kiosk?.[0]?.tap) return null;
-  const only = { only: interactivePages };
-  const ready = column(runs.kiosk, (r) => r.tap?.ready).median;
-  const name = 'tap';
+  const openings = Object.fromEntries(
+    interactivePages.map((p) => [p, (runs[p] ?? []).map((r) => r.tap).filter(Boolean)]),
+  );
+  const { rows, poor } = tapFigures('tap', openings, 'first opening');
   return {
     rows: [
+      ...rows,
       row(
-        name,
-        'Tap → form fields first painted',
-        cells(runs, (r) => r.tap?.painted, only),
-      ),
-      row(
-        name,
-        'Tap → Name field ready for input, first opening',
-        cells(runs, (r) => r.tap?.ready, only),
-        `≤ ${limits.tapMs} ms`,
-        tapLimitFlag(ready),
-      ),
-      row(
-        name,
+        'tap',
         'Full screen on the first opening (asked on the tap by a trusted gesture)',
         fullScreenCells({
-          kiosk: runs.kiosk.map((r) => r.tap?.fullScreen),
-          peer: runs.peer?.map((r) => r.tap?.fullScreen),
+          kiosk: openings.kiosk.map((o) => o.fullScreen),
+          peer: openings.peer?.map((o) => o.fullScreen),
         }),
       ),
     ],
-    poor: tapLimitFlag(ready)
-      ? [`Tap: the first opening is ready after ${round(ready)} ms (limit ${limits.tapMs} ms).`]
-      : [],
+    poor,
   };
 }
 
@@ -247,26 +269,19 @@ function tapAgain(results) {
   const flat = Object.fromEntries(
     interactivePages.map((p) => [p, (runs[p] ?? []).flatMap((r) => r.tapAgain ?? [])]),
   );
-  const ready = column(flat.kiosk, (o) => o.ready);
   const times = runs.kiosk[0].tapAgain.length;
-  const name = 'tap-again';
-  const over = ready.median !== null && ready.median > limits.tapMs;
+  const span = `openings 2–${times + 1} on the same page`;
+  const { rows, poor } = tapFigures('tap-again', flat, span);
   return {
     rows: [
+      ...rows,
       row(
-        name,
-        `Tap → Name field ready, openings 2–${times + 1} on the same page`,
-        cells(flat, (o) => o.ready, only),
-        `≤ ${limits.tapMs} ms`,
-        over ? '⚠' : '',
-      ),
-      row(
-        name,
+        'tap-again',
         `Tap → Name field ready, slowest of openings 2–${times + 1}, per run`,
         cells(runs, (r) => Math.max(...(r.tapAgain ?? []).map((o) => o.ready)), only),
       ),
       row(
-        name,
+        'tap-again',
         `Full screen on openings 2–${times + 1}`,
         fullScreenCells({
           kiosk: flat.kiosk.map((o) => o.fullScreen),
@@ -274,11 +289,7 @@ function tapAgain(results) {
         }),
       ),
     ],
-    poor: over
-      ? [
-          `Tap: later openings are ready after ${round(ready.median)} ms (limit ${limits.tapMs} ms).`,
-        ]
-      : [],
+    poor,
   };
 }
 
