@@ -3,15 +3,14 @@
 import { formatBytes, formatSummary, round, summarise } from './stats.mjs';
 
 export const limits = {
-  firstSlideRatio: 2,
-  firstSlideAim: 1.5,
-  warmStartRatio: 1.5,
+  firstSlideRatio: 1.2,
+  warmStartRatio: 1.2,
   // Tap → the form visibly on its way (`painted`), and → the Name field ready for input.
   tapPaintedMs: 100,
   tapReadyMs: 250,
   stepFrameMs: 50,
   typingP75Ms: 50,
-  initialJsGzip: 120_000,
+  initialJsGzip: 100_000,
   // Heap or DOM that grows by more than this share between 10 and 500 visits counts as growing.
   growthShare: 0.1,
   liveGrowthFloor: 250_000,
@@ -93,7 +92,7 @@ function firstSlide(results) {
         name,
         `Cold start → first slide painted (${how})`,
         cells(runs, pick),
-        `≤ ${limits.firstSlideRatio}× floor (aim ${limits.firstSlideAim}×)`,
+        `≤ ${limits.firstSlideRatio}× floor`,
         ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor${peerRatio}`,
       ),
       row(
