@@ -352,6 +352,13 @@ function requestGroup(request, { pageOrigin, slideSuffix, chunks, forPage }) {
   return 'Other';
 }
 
+/** A request's group, and for another chunk what it holds. */
+function what(request, ctx) {
+  const group = requestGroup(request, ctx);
+  const role = ctx.chunks[new URL(request.url).pathname.split('/').pop()];
+  return group === 'Other chunks' && role ? `${group} (${role})` : group;
+}
+
 /** Requests that went over the network: a page's request the worker answered is counted there. */
 function onTheWire(requests) {
   return (requests ?? []).filter((r) => !(r.issuer === 'page' && r.fromWorker));
@@ -551,7 +558,7 @@ function fairWifiStart(results) {
     const kB = round(summarise(e.bytes).median / 1000, 1);
     lines.push(
       `| ${shortUrl(e.q.url, e.ctx.pageOrigin)}${e.starts.length < perRun.kiosk.length ? ` (${e.starts.length} of ${perRun.kiosk.length} runs)` : ''} | ` +
-        `${requestGroup(e.q, e.ctx)} | ${e.q.type} | ${e.q.issuer} | ${med(e.starts)} | ${med(e.responses)} | ` +
+        `${what(e.q, e.ctx)} | ${e.q.type} | ${e.q.issuer} | ${med(e.starts)} | ${med(e.responses)} | ` +
         `${med(e.ends)}${e.open ? ` (${e.open} open)` : ''} | ${kB} |`,
     );
   }
