@@ -562,6 +562,30 @@ function fairWifiStart(results) {
         `${med(e.ends)}${e.open ? ` (${e.open} open)` : ''} | ${kB} |`,
     );
   }
+  // What the tap may still wait for: the page's own requests to its own origin (not the
+  // worker's precache, not the database's channels), by run.
+  const openAtTap = Object.fromEntries(
+    interactivePages.map((p) => [
+      p,
+      perRun[p].map(({ run, requests, ctx }) => {
+        const at = tapAt(run);
+        const all = requests.filter((q) => q.start <= at && (q.end === null || q.end > at));
+        const own = all.filter(
+          (q) => q.issuer === 'page' && new URL(q.url).origin === ctx.pageOrigin,
+        );
+        return { all, own: own.map((q) => shortUrl(q.url, ctx.pageOrigin)) };
+      }),
+    ]),
+  );
+  const ownOpen = summarise(openAtTap.kiosk.map((r) => r.own.length)).median > 0;
+  if (ownOpen) {
+    const urls = [...new Set(openAtTap.kiosk.flatMap((r) => r.own))];
+    const runsWith = openAtTap.kiosk.filter((r) => r.own.length).length;
+    poor.push(
+      `Fair Wi-Fi: at the tap the kiosk's own requests were still on the wire in ${runsWith} of ` +
+        `${openAtTap.kiosk.length} runs: ${urls.join(', ')}.`,
+    );
+  }
   const name = 'fair-wifi';
   return {
     rows: [
@@ -575,21 +599,15 @@ function fairWifiStart(results) {
       ...taps.rows,
       row(
         name,
-        'Requests still on the wire at the tap (see below)',
+        "Requests still on the wire at the tap (the page's own / all; see below)",
         pages.map((p) =>
           interactivePages.includes(p)
-            ? formatSummary(
-                summarise(
-                  perRun[p].map(({ run, requests }) => {
-                    const at = tapAt(run);
-                    return requests.filter((q) => q.start <= at && (q.end === null || q.end > at))
-                      .length;
-                  }),
-                ),
-                '',
-              )
+            ? `${formatSummary(summarise(openAtTap[p].map((r) => r.own.length)), '')} / ` +
+              formatSummary(summarise(openAtTap[p].map((r) => r.all.length)), '')
             : '—',
         ),
+        "none of the page's own",
+        ownOpen ? '⚠' : '',
       ),
     ],
     poor,
