@@ -1,4 +1,4 @@
-import type { FirebaseApp } from 'firebase/app';
+import type { FirebaseApp as SdkApp } from 'firebase/app';
 import type { AppCheckSettings } from '../environments/deployment_settings';
 
 /** How long a token of the local provider lives; the SDK fetches the next one before it ends. */
@@ -28,11 +28,11 @@ export function localAppCheckToken(appId: string, now: number): string {
 
 type AppCheckSdk = typeof import('firebase/app-check');
 
-const activated = new WeakSet<FirebaseApp>();
+const activated = new WeakSet<SdkApp>();
 
 function providerFor(
   sdk: AppCheckSdk,
-  app: FirebaseApp,
+  app: SdkApp,
   settings: Exclude<AppCheckSettings, { provider: 'off' }>,
 ) {
   if (settings.provider === 'recaptchaEnterprise') {
@@ -61,7 +61,7 @@ function providerFor(
  * refused for want of one may pass now.
  */
 export async function activateAppCheck(
-  app: FirebaseApp,
+  app: SdkApp,
   settings: AppCheckSettings,
   onToken: () => void = () => undefined,
 ): Promise<void> {
