@@ -50,6 +50,16 @@ function providerFor(
 }
 
 /**
+ * Starts fetching App Check's code where `settings` turn it on, beside the SDK's app, so that
+ * {@link activateAppCheck} need not wait for it once the app is there. The same module is
+ * fetched once; a failed fetch is seen, and reported, by the activation.
+ */
+export function prefetchAppCheck(settings: AppCheckSettings): void {
+  if (settings.provider === 'off') return;
+  import('firebase/app-check').catch(() => undefined);
+}
+
+/**
  * Turns on App Check for `app` as `settings` say, so that the database's requests carry its
  * token. Called on the database's lazy path: App Check and the SDK are fetched once the first
  * screen has been drawn, never before it, and App Check is on before the database sends anything.

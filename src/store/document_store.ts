@@ -1,7 +1,7 @@
 import type { FirebaseApp as SdkApp, FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { environment } from '../environments/environment';
-import { activateAppCheck } from './app_check';
+import { activateAppCheck, prefetchAppCheck } from './app_check';
 import type { DeliveryMonitor } from './delivery_status';
 import { Outbox, refusalCode } from './outbox';
 import { webDeliveryLock } from './delivery_lock';
@@ -245,8 +245,7 @@ class SdkFirestoreHandle implements FirebaseFirestore {
         const database = import('firebase/firestore');
         // Awaited below; until then a failed fetch of it is not reported as unhandled.
         database.catch(() => undefined);
-        // The SDK's app is small and arrives first; App Check's code follows while the
-        // database's is still on its way.
+        prefetchAppCheck(environment.appCheck);
         const sdkApp = await openSdkApp(app);
         const [sdk] = await Promise.all([
           database,
