@@ -3,7 +3,13 @@ import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
 import { killBrowserHard, kioskBrowsersForFile, watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
-import { databaseSdkChunk, fillTheDisk, outboxContents, upgradeOutbox } from './support/outbox';
+import {
+  appSdkChunk,
+  databaseSdkChunk,
+  fillTheDisk,
+  outboxContents,
+  upgradeOutbox,
+} from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { keepFailedImports } from './support/tablet';
 import { sendForm, sendVisit } from './support/visit';
@@ -30,10 +36,12 @@ const thanks = 'Thank you for your valuable feedback!';
 const backend = ownBackendForFile();
 const emulatorUrl = (port: number) => `http://127.0.0.1:${port}`;
 let sdkChunk = '';
+let appChunk = '';
 const browsers = kioskBrowsersForFile();
 
 test.beforeAll(async () => {
   sdkChunk = databaseSdkChunk(harnessValue(harnessEnv.appDir));
+  appChunk = appSdkChunk(harnessValue(harnessEnv.appDir));
 });
 
 async function launch(launchOptions: LaunchOptions, profile = browsers.newProfile()) {
@@ -112,14 +120,14 @@ test.describe('every thanked visit is stored exactly once', () => {
     ['a browser that keeps a failed import', true],
     ['a browser that may fetch it again', false],
   ] as const) {
-    /** Aborts requests for the SDK chunk while `down()`; yields how many script loads were served. */
-    async function routeSdkChunk(context: BrowserContext, down: () => boolean) {
+    /** Aborts requests for an SDK chunk while `down()`; yields how many script loads were served. */
+    async function routeSdkChunk(context: BrowserContext, down: () => boolean, chunk = sdkChunk) {
       if (keepsFailure) {
-        const counts = await keepFailedImports(context, sdkChunk, down);
+        const counts = await keepFailedImports(context, chunk, down);
         return { served: () => counts.served };
       }
       let served = 0;
-      await context.route(`**/${sdkChunk}`, (route) => {
+      await context.route(`**/${chunk}`, (route) => {
         if (down()) return route.abort('internetdisconnected');
         if (route.request().resourceType() === 'script') served += 1;
         return route.continue();
@@ -127,27 +135,34 @@ test.describe('every thanked visit is stored exactly once', () => {
       return { served: () => served };
     }
 
-    test(`the database SDK chunk aborted once at start, on ${browser}`, async ({
-      launchOptions,
-    }) => {
-      await backend.start();
-      const { context } = await launch(launchOptions);
-      let first = true;
-      const chunk = await routeSdkChunk(context, () => {
-        const failing = first;
-        first = false;
-        return failing;
+    // The database's chunk, and the SDK's app beneath it and App Check.
+    for (const [code, chunkName] of [
+      ['the database SDK chunk', () => sdkChunk],
+      ['the chunk of the SDK’s app', () => appChunk],
+    ] as const)
+      test(`${code} aborted once at start, on ${browser}`, async ({ launchOptions }) => {
+        await backend.start();
+        const { context } = await launch(launchOptions);
+        let first = true;
+        const chunk = await routeSdkChunk(
+          context,
+          () => {
+            const failing = first;
+            first = false;
+            return failing;
+          },
+          chunkName(),
+        );
+        const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
+        // The kiosk heals by itself, nobody touching it: a fresh page where the browser keeps
+        // the failure, else the retry.
+        await expect.poll(chunk.served, { timeout: 30_000 }).toBeGreaterThan(0);
+        await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+        const visits = [1, 2].map(visitor);
+        for (const visit of visits) await sendVisit(page, visit);
+        await expectDeliveredOnce(page, visits);
+        expect(watch.unexpected).toEqual([]);
       });
-      const [page, watch] = await openKiosk(context, { reuse: true, noise: chunkNoise });
-      // The kiosk heals by itself, nobody touching it: a fresh page where the browser keeps
-      // the failure, else the retry.
-      await expect.poll(chunk.served, { timeout: 30_000 }).toBeGreaterThan(0);
-      await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
-      const visits = [1, 2].map(visitor);
-      for (const visit of visits) await sendVisit(page, visit);
-      await expectDeliveredOnce(page, visits);
-      expect(watch.unexpected).toEqual([]);
-    });
 
     test(`the SDK chunk aborted until the network comes back, on ${browser}`, async ({
       launchOptions,

@@ -95,17 +95,25 @@ export function upgradeOutbox(page: Page, version: number, dropStores = false): 
   );
 }
 
-/**
- * The file name of the lazily loaded chunk of the built app that holds the database SDK: the
- * one with the SDK's own text for a backend it cannot reach, which minifying keeps.
- */
-export function databaseSdkChunk(appDir: string): string {
+/** The one lazily loaded chunk of the built app whose code holds `text`, which minifying keeps. */
+function chunkWith(appDir: string, text: string, what: string): string {
   const chunks = readdirSync(appDir).filter((name) => /^chunk-.*\.js$/.test(name));
-  const found = chunks.filter((name) =>
-    readFileSync(join(appDir, name), 'utf8').includes('Could not reach Cloud Firestore backend'),
-  );
+  const found = chunks.filter((name) => readFileSync(join(appDir, name), 'utf8').includes(text));
   if (found.length !== 1) {
-    throw new Error(`expected one chunk with the database SDK in ${appDir}, found ${found.length}`);
+    throw new Error(`expected one chunk with ${what} in ${appDir}, found ${found.length}`);
   }
   return found[0] ?? '';
+}
+
+/** The chunk that holds the database SDK: the one with its text for a backend it cannot reach. */
+export function databaseSdkChunk(appDir: string): string {
+  return chunkWith(appDir, 'Could not reach Cloud Firestore backend', 'the database SDK');
+}
+
+/**
+ * The chunk that holds the SDK's app, which the database and App Check build on: the one with
+ * the app's text for a deleted server app.
+ */
+export function appSdkChunk(appDir: string): string {
+  return chunkWith(appDir, 'Firebase Server App has been deleted', "the SDK's app");
 }

@@ -1,4 +1,4 @@
-import type { FirebaseApp } from 'firebase/app';
+import type { FirebaseApp as SdkApp } from 'firebase/app';
 import type { AppCheckSettings } from '../environments/deployment_settings';
 
 /** How long a token of the local provider lives; the SDK fetches the next one before it ends. */
@@ -28,11 +28,11 @@ export function localAppCheckToken(appId: string, now: number): string {
 
 type AppCheckSdk = typeof import('firebase/app-check');
 
-const activated = new WeakSet<FirebaseApp>();
+const activated = new WeakSet<SdkApp>();
 
 function providerFor(
   sdk: AppCheckSdk,
-  app: FirebaseApp,
+  app: SdkApp,
   settings: Exclude<AppCheckSettings, { provider: 'off' }>,
 ) {
   if (settings.provider === 'recaptchaEnterprise') {
@@ -50,6 +50,16 @@ function providerFor(
 }
 
 /**
+ * Starts fetching App Check's code where `settings` turn it on, beside the SDK's app, so that
+ * {@link activateAppCheck} need not wait for it once the app is there. The same module is
+ * fetched once; a failed fetch is seen, and reported, by the activation.
+ */
+export function prefetchAppCheck(settings: AppCheckSettings): void {
+  if (settings.provider === 'off') return;
+  import('firebase/app-check').catch(() => undefined);
+}
+
+/**
  * Turns on App Check for `app` as `settings` say, so that the database's requests carry its
  * token. Called on the database's lazy path: App Check and the SDK are fetched once the first
  * screen has been drawn, never before it, and App Check is on before the database sends anything.
@@ -61,7 +71,7 @@ function providerFor(
  * refused for want of one may pass now.
  */
 export async function activateAppCheck(
-  app: FirebaseApp,
+  app: SdkApp,
   settings: AppCheckSettings,
   onToken: () => void = () => undefined,
 ): Promise<void> {

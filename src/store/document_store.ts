@@ -1,8 +1,7 @@
-import { initializeApp as initializeSdkApp } from 'firebase/app';
-import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { FirebaseApp as SdkApp, FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { environment } from '../environments/environment';
-import { activateAppCheck } from './app_check';
+import { activateAppCheck, prefetchAppCheck } from './app_check';
 import type { DeliveryMonitor } from './delivery_status';
 import { Outbox, refusalCode } from './outbox';
 import { webDeliveryLock } from './delivery_lock';
@@ -14,7 +13,7 @@ import { afterNextFrame } from '../next_frame';
 import { codeRetryDelays, RetryingLoad } from '../retrying_load';
 import type { StoreDocument } from './store_document';
 
-export type { FirebaseApp, FirebaseOptions };
+export type { FirebaseOptions };
 export type { StoreDocument };
 
 /** Where a written document lives: `<collection path>/<id>`. */
@@ -48,9 +47,72 @@ export interface FirebaseFirestore {
   waitForPendingWrites(): Promise<void>;
 }
 
-/** Initialises the default cloud application with the given options. */
+/**
+ * The kiosk's handle of a cloud application: its name and the options it was initialised with.
+ * The SDK's own app is made from them when the database is first opened, after the first
+ * frame, so that the SDK's code is not part of the first download.
+ */
+export interface FirebaseApp {
+  readonly name: string;
+  readonly options: Readonly<FirebaseOptions>;
+}
+
+/** A failure of the cloud client: its component and code (e.g. "app/no-options"), and a message. */
+export class FirebaseError extends Error {
+  override readonly name = 'FirebaseError';
+
+  constructor(
+    readonly code: string,
+    text: string,
+  ) {
+    super(`Firebase: ${text} (${code}).`);
+  }
+}
+
+/** The SDK's name of the default application. */
+const defaultAppName = '[DEFAULT]';
+
+const apps = new Map<string, FirebaseApp>();
+
+function sameOptions(a: Readonly<FirebaseOptions>, b: Readonly<FirebaseOptions>): boolean {
+  const keys = Object.keys(a) as (keyof FirebaseOptions)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * Initialises the default cloud application with the given options. It raises what the SDK's
+ * own initialisation raises, at once: no options, or options that differ from the default
+ * application's of an earlier call; the same options yield the same handle.
+ */
 export async function initializeApp(options: FirebaseOptions): Promise<FirebaseApp> {
-  return initializeSdkApp(options);
+  // Typed as always there, but read from build-time settings; the SDK checks it too.
+  if (!(options as FirebaseOptions | undefined)) {
+    throw new FirebaseError(
+      'app/no-options',
+      'Need to provide options, when not being deployed to hosting via source.',
+    );
+  }
+  const existing = apps.get(defaultAppName);
+  if (existing) {
+    if (sameOptions(existing.options, options)) return existing;
+    throw new FirebaseError(
+      'app/duplicate-app',
+      `Firebase App named '${defaultAppName}' already exists with different options. ` +
+        `Existing: '${JSON.stringify(existing.options)}'. New: '${JSON.stringify(options)}'.`,
+    );
+  }
+  const app: FirebaseApp = Object.freeze({
+    name: defaultAppName,
+    options: Object.freeze({ ...options }),
+  });
+  apps.set(defaultAppName, app);
+  return app;
+}
+
+/** The SDK's app for `app`; the SDK yields the one it made before for the same options. */
+async function openSdkApp(app: FirebaseApp): Promise<SdkApp> {
+  const sdk = await import('firebase/app');
+  return sdk.initializeApp(app.options);
 }
 
 const handles = new WeakMap<FirebaseApp, SdkFirestoreHandle>();
@@ -63,7 +125,7 @@ type FirestoreSdk = typeof import('firebase/firestore');
  * reads documents back. The SDK's default memory cache would keep every acknowledged document,
  * and so every visitor's answers, in the page until 40 MB were reached.
  */
-function openFirestore(sdk: FirestoreSdk, app: FirebaseApp): Firestore {
+function openFirestore(sdk: FirestoreSdk, app: SdkApp): Firestore {
   const firestore = sdk.initializeFirestore(app, {
     localCache: sdk.memoryLocalCache({ garbageCollector: sdk.memoryEagerGarbageCollector() }),
   });
@@ -176,15 +238,20 @@ class SdkFirestoreHandle implements FirebaseFirestore {
     const firstScreenDrawn = afterNextFrame();
     this.database = new RetryingLoad(
       async (): Promise<OpenDatabase> => {
-        // The database SDK is half of the app's script: it and App Check are fetched once the
-        // first screen has been drawn, so their evaluation does not come before the first
-        // frame. App Check is active before the database's first request.
+        // The SDK is more than half of the app's script: its app, its database and App Check
+        // are fetched once the first screen has been drawn, so their evaluation does not come
+        // before the first frame. App Check is active before the database's first request.
         await firstScreenDrawn;
+        const database = import('firebase/firestore');
+        // Awaited below; until then a failed fetch of it is not reported as unhandled.
+        database.catch(() => undefined);
+        prefetchAppCheck(environment.appCheck);
+        const sdkApp = await openSdkApp(app);
         const [sdk] = await Promise.all([
-          import('firebase/firestore'),
-          activateAppCheck(app, environment.appCheck, () => outbox.retryRefused()),
+          database,
+          activateAppCheck(sdkApp, environment.appCheck, () => outbox.retryRefused()),
         ]);
-        return { sdk, firestore: openFirestore(sdk, app) };
+        return { sdk, firestore: openFirestore(sdk, sdkApp) };
       },
       {
         delays: codeRetryDelays,

@@ -8,7 +8,6 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialog } from '@angular/material/dialog';
 import type { MatDialogRef } from '@angular/material/dialog';
 import { MatErrorHarness, MatFormFieldHarness } from '@angular/material/form-field/testing';
-import { MatIconHarness } from '@angular/material/icon/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { MatRadioGroupHarness } from '@angular/material/radio/testing';
@@ -18,6 +17,7 @@ import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import type { MockInstance } from 'vitest';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
+import { IconHarness } from '../../testing/icon_harness';
 import { PendingStore } from '../../testing/pending_store';
 import { FormOpening } from './form_opening';
 import { ReadySuggestionForm } from './ready_suggestion_form';
@@ -164,7 +164,7 @@ describe('SuggestionDialog', () => {
 
       const send = await sendButton();
       expect(await send?.isDisabled()).toBe(false);
-      expect(await (await send?.getHarness(MatIconHarness))?.getName()).toBe('send');
+      expect(await (await send?.getHarness(IconHarness))?.getName()).toBe('send');
 
       const toolbar = await loader.getHarness(MatToolbarHarness);
       expect(await toolbar.getRowsAsText()).toEqual(['Feedback Box']);

@@ -19,7 +19,6 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import type { ErrorStateMatcher, MatOptionSelectionChange } from '@angular/material/core';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatRadioButton, MatRadioModule } from '@angular/material/radio';
@@ -28,6 +27,7 @@ import { MatSelect, MatSelectModule } from '@angular/material/select';
 import type { MatSelectChange } from '@angular/material/select';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { switchMap } from 'rxjs';
+import { AppIcon } from '../icon';
 import { onBackAction } from './back_action';
 import { FormOpening } from './form_opening';
 import { registerDialogIcons } from './icons';
@@ -73,9 +73,9 @@ function capCount(length: number, cap: number): string | null {
 @Component({
   selector: 'app-suggestion-dialog',
   imports: [
+    AppIcon,
     MatButtonModule,
     MatFormFieldModule,
-    MatIconModule,
     MatInputModule,
     MatProgressSpinnerModule,
     MatRadioModule,

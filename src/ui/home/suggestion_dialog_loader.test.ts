@@ -2,10 +2,10 @@ import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { MatDialogState } from '@angular/material/dialog';
-import { MatIconRegistry } from '@angular/material/icon';
 import { FreshStart, freshStartCheckMs, freshStartProvider } from '../../fresh_start';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
+import { IconRegistry } from '../icon';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
 import { ReadySuggestionForm } from './ready_suggestion_form';
@@ -113,7 +113,7 @@ describe('rehearseSuggestionDialog', () => {
 
   it('opens the whole form once in a hidden dialog without a view model, and leaves nothing behind', async () => {
     const { store, injector, dialog } = setUpDialogs();
-    const icons = vi.spyOn(TestBed.inject(MatIconRegistry), 'addSvgIconLiteral');
+    const icons = vi.spyOn(TestBed.inject(IconRegistry), 'add');
     const focused = document.body.appendChild(document.createElement('button'));
     focused.focus();
 

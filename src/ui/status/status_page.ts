@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatCardModule } from '@angular/material/card';
-import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
 import { Title } from '@angular/platform-browser';
+import { AppIcon } from '../icon';
 import { registerStatusIcons } from './status_icons';
 import { statusPageViewModelProvider } from './status_page_viewmodel';
 
@@ -14,12 +14,12 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
  */
 @Component({
   selector: 'app-status-page',
-  imports: [MatCardModule, MatIconModule, MatListModule],
+  imports: [AppIcon, MatCardModule, MatListModule],
   template: `
     @let status = view();
     <main>
       <header class="headline" [class.safe]="status.safeToSwitchOff" role="status">
-        <mat-icon [svgIcon]="status.safeToSwitchOff ? 'safe' : 'unsafe'" aria-hidden="true" />
+        <app-icon [svgIcon]="status.safeToSwitchOff ? 'safe' : 'unsafe'" aria-hidden="true" />
         <h1>{{ status.headline }}</h1>
       </header>
       @for (line of status.advice; track $index) {
@@ -34,7 +34,7 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
             <mat-list role="list" [attr.aria-label]="section.title">
               @for (line of section.lines; track line.label) {
                 <mat-list-item role="listitem" [class]="line.tone">
-                  <mat-icon matListItemIcon [svgIcon]="line.icon" aria-hidden="true" />
+                  <app-icon matListItemIcon [svgIcon]="line.icon" aria-hidden="true" />
                   <span matListItemTitle>{{ line.label }}</span>
                   <span matListItemLine>{{ line.value }}</span>
                 </mat-list-item>
@@ -80,7 +80,7 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
       background: var(--mat-sys-primary-container);
       color: var(--mat-sys-on-primary-container);
     }
-    .headline mat-icon {
+    .headline app-icon {
       flex: none;
       width: 40px;
       height: 40px;
@@ -98,13 +98,13 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
       font: var(--mat-sys-body-small);
       color: var(--mat-sys-on-surface-variant);
     }
-    mat-list-item.attention mat-icon {
+    mat-list-item.attention app-icon {
       color: var(--mat-sys-error);
     }
-    mat-list-item.ok mat-icon {
+    mat-list-item.ok app-icon {
       color: var(--mat-sys-primary);
     }
-    mat-list-item.unknown mat-icon {
+    mat-list-item.unknown app-icon {
       color: var(--mat-sys-outline);
     }
   `,
