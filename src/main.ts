@@ -1,8 +1,12 @@
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideFirebaseApp, provideImagePaths } from './graph';
 import { MyApp } from './my_app';
-import { provideServiceWorkerRegistration } from './service_worker';
 import { startUp } from './startup';
 import { removeStartSlide } from './ui/home/start_slide';
 
@@ -24,7 +28,10 @@ export async function main(): Promise<void> {
           provideBrowserGlobalErrorListeners(),
           // Optimised builds cache the app shell, slides and fonts, so a kiosk that reboots
           // without network still starts; registration waits until the first screen is up.
-          provideServiceWorkerRegistration(),
+          provideServiceWorker('ngsw-worker.js', {
+            enabled: !isDevMode(),
+            registrationStrategy: 'registerWhenStable:10000',
+          }),
         ],
       }),
   }).catch((error: unknown) => {

@@ -3,7 +3,7 @@ import { SwUpdate } from '@angular/service-worker';
 import type { VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { version } from '../../../package.json';
-import { appFactsProvider, buildStamp, swUpdateProvider, versionText } from './app_facts';
+import { appFactsProvider, buildStamp, versionText } from './app_facts';
 import type { AppFacts } from './app_facts';
 
 function page(...sources: string[]): Document {
@@ -34,9 +34,7 @@ describe('buildStamp', () => {
 
 describe('appFactsProvider', () => {
   function facts(updates: Partial<SwUpdate>): AppFacts[] {
-    TestBed.configureTestingModule({
-      providers: [{ provide: swUpdateProvider, useValue: updates }],
-    });
+    TestBed.configureTestingModule({ providers: [{ provide: SwUpdate, useValue: updates }] });
     const seen: AppFacts[] = [];
     TestBed.inject(appFactsProvider).subscribe((value) => seen.push(value));
     return seen;

@@ -1,10 +1,8 @@
-import { createEnvironmentInjector, DOCUMENT, EnvironmentInjector } from '@angular/core';
-import { inject, InjectionToken } from '@angular/core';
-import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { filter, map, of, startWith } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { version as packageVersion } from '../../../package.json';
-import { serviceWorkerContainerProvider, serviceWorkerScript } from '../../service_worker';
 
 /** Which build a tab runs, and whether the service worker holds a newer one. */
 export interface AppFacts {
@@ -32,27 +30,11 @@ export function versionText(stamp: string | null): string {
   return stamp ? `${packageVersion} (build ${stamp})` : `${packageVersion} (development build)`;
 }
 
-/**
- * The service worker's update notices. Start-up only registers the worker; its client is made
- * here, with the code that reads it, in an injector of its own below the root (where the
- * client's own registration step never runs).
- */
-export function swUpdate(): SwUpdate {
-  const options = { enabled: inject(serviceWorkerContainerProvider) !== null };
-  const providers = [provideServiceWorker(serviceWorkerScript, options)];
-  return createEnvironmentInjector(providers, inject(EnvironmentInjector)).get(SwUpdate);
-}
-
-export const swUpdateProvider = new InjectionToken<SwUpdate>('swUpdateProvider', {
-  providedIn: 'root',
-  factory: swUpdate,
-});
-
 /** This tab's app facts, live: the update flag turns true when a new version is ready. */
 export function appFacts(): Observable<AppFacts> {
   const version = versionText(buildStamp(inject(DOCUMENT)));
-  const updates = inject(swUpdateProvider);
-  if (!updates.isEnabled) return of({ version, offlineApp: false, updateWaiting: false });
+  const updates = inject(SwUpdate, { optional: true });
+  if (!updates?.isEnabled) return of({ version, offlineApp: false, updateWaiting: false });
   return updates.versionUpdates.pipe(
     filter((event) => event.type === 'VERSION_READY'),
     map(() => true),
