@@ -12,7 +12,13 @@ import {
 } from '@angular/core';
 import type { ComponentRef } from '@angular/core';
 import { Dialog } from '@angular/cdk/dialog';
-import { MatDialog, MatDialogRef, MatDialogState } from '@angular/material/dialog';
+import { createNoopScrollStrategy } from '@angular/cdk/overlay';
+import {
+  MAT_DIALOG_SCROLL_STRATEGY,
+  MatDialog,
+  MatDialogRef,
+  MatDialogState,
+} from '@angular/material/dialog';
 import type { MatDialogConfig } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
 import { closeOnBackAction } from './back_action';
@@ -28,6 +34,15 @@ import {
 // sight, and the dialog service that shows it. The slideshow's code loads it on demand.
 
 /**
+ * The kiosk's page never scrolls, so the form's dialog leaves it as it is: blocking the page's
+ * scrolling would restyle and lay out the whole page (the slideshow too) at the tap.
+ */
+const noPageScrollBlock = {
+  provide: MAT_DIALOG_SCROLL_STRATEGY,
+  useValue: () => createNoopScrollStrategy(),
+};
+
+/**
  * The dialog service that shows the feedback form. It lives in an environment of its own below
  * the root, which draws its overlays in the page; it travels with the form's chunk, so the
  * slideshow's code does without it.
@@ -36,7 +51,7 @@ export const suggestionDialogService = new InjectionToken<MatDialog>('suggestion
   providedIn: 'root',
   factory: () =>
     createEnvironmentInjector(
-      [inPageOverlays, Dialog, MatDialog],
+      [inPageOverlays, noPageScrollBlock, Dialog, MatDialog],
       inject(EnvironmentInjector),
       'suggestionDialogService',
     ).get(MatDialog),
