@@ -43,7 +43,17 @@ if (!flags['skip-build'] || !existsSync(appDir)) {
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const build = spawnSync(
     process.execPath,
-    [ng, 'build', '--configuration', 'local-production', '--source-map', '--output-path', outDir],
+    [
+      ng,
+      'build',
+      '--configuration',
+      'local-production',
+      '--source-map',
+      // The hints read the imports from it.
+      '--stats-json',
+      '--output-path',
+      outDir,
+    ],
     { stdio: 'inherit', cwd: root },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);

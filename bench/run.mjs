@@ -303,10 +303,7 @@ async function main() {
       peer: await initialSize(peerOutDir),
       floor: await initialSize(join(root, 'bench', 'floor')),
     };
-    const statsFile = join(productDir, '..', 'browser-stats.json');
-    if (existsSync(statsFile)) {
-      results.size.kioskComposition = await composition(statsFile, results.size.kiosk.js.files);
-    }
+    results.size.kioskComposition = await composition(productDir, results.size.kiosk.js.files);
   }
 
   if (wanted('first-slide', 'warm-start', 'tap', 'tap-again', 'typing', 'steps', 'memory')) {

@@ -1,6 +1,7 @@
 // @ts-check
-// `npm run build`: the production kiosk in dist/kiosk/browser, after checking that every
-// deployment setting in src/environments/environment.prod.ts is filled in and well formed.
+// `npm run build`: the production kiosk in dist/kiosk/browser (its stats file beside it, not
+// served), after checking that every deployment setting in src/environments/environment.prod.ts
+// is filled in and well formed.
 // `node scripts/build.mjs --local`: the same optimised build, but with the local settings
 // (demo project on the emulator), for browser tests and benchmarks.
 import { spawnSync } from 'node:child_process';
@@ -51,9 +52,12 @@ function outputPath(args) {
 }
 
 const configuration = local ? 'local-production' : 'production';
+// The hints below read the imports from the stats file, which lands beside browser/, so it is
+// not served.
+const stats = passOn.includes('--stats-json') ? [] : ['--stats-json'];
 const result = spawnSync(
   join(root, 'node_modules/.bin/ng'),
-  ['build', '--configuration', configuration, ...passOn],
+  ['build', '--configuration', configuration, ...stats, ...passOn],
   { cwd: root, stdio: 'inherit' },
 );
 if (result.status === 0) {

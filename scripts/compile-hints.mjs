@@ -5,6 +5,7 @@
 // their code (the framework, the slideshow), so nothing is compiled in vain.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readBuildStats } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
 import { initialScripts } from './preload-hints.mjs';
 
@@ -22,17 +23,16 @@ export function withCompileHint(source) {
 
 /**
  * Adds the hint to the entry scripts of the built app in `dir` and to what they import
- * statically; a source map beside a script gets an empty first line to match, and where a
- * service worker manifest lists a changed script, its hash there is updated, so the worker
- * still accepts the file. Returns the scripts that were marked.
+ * statically, as the build's stats file beside `dir` lists it; a source map beside a script gets
+ * an empty first line to match, and where a service worker manifest lists a changed script, its
+ * hash there is updated, so the worker still accepts the file. Returns the scripts that were
+ * marked.
  * @param {string} dir
  * @returns {Promise<string[]>}
  */
 export async function addCompileHints(dir) {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
-  const { entries, imports } = await initialScripts(html, (/** @type {string} */ file) =>
-    readFile(join(dir, file), 'utf8'),
-  );
+  const { entries, imports } = initialScripts(html, await readBuildStats(dir));
   /** @type {Map<string, string>} */
   const marked = new Map();
   for (const file of [...entries, ...imports]) {

@@ -12,8 +12,11 @@ after(() => rmSync(work, { recursive: true, force: true }));
 
 const sha1 = (text) => createHash('sha1').update(text).digest('hex');
 
-/** A built app in miniature: an entry, its static import, a lazy chunk, a map and a worker manifest. */
-function builtApp(name) {
+/**
+ * A built app in miniature: an entry, its static import, a lazy chunk, a map, a worker manifest
+ * and the build's stats beside the folder.
+ */
+function builtApp(name, { stats = true } = {}) {
   const dir = join(work, name);
   const files = {
     'index.html':
@@ -33,6 +36,17 @@ function builtApp(name) {
     ]),
   );
   writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ index: '/index.html', hashTable }));
+  const outputs = {
+    'main-AB12.js': {
+      imports: [
+        { path: 'chunk-shared.js', kind: 'import-statement' },
+        { path: 'chunk-lazy.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-shared.js': { imports: [] },
+    'chunk-lazy.js': { imports: [{ path: 'chunk-shared.js', kind: 'import-statement' }] },
+  };
+  if (stats) writeFileSync(join(work, `${name}-stats.json`), JSON.stringify({ outputs }));
   return { dir, files };
 }
 
@@ -64,5 +78,13 @@ describe('addCompileHints', () => {
     // A second run finds every script marked and changes nothing.
     assert.deepEqual(await addCompileHints(dir), []);
     assert.equal(JSON.parse(read('main-AB12.js.map')).mappings, ';AAAA');
+  });
+
+  it('refuses a build without its stats file and marks nothing', async () => {
+    const { dir, files } = builtApp('bare', { stats: false });
+    await assert.rejects(addCompileHints(dir), /bare-stats\.json is missing.*--stats-json/);
+    for (const [file, text] of Object.entries(files)) {
+      assert.equal(readFileSync(join(dir, file), 'utf8'), text, file);
+    }
   });
 });

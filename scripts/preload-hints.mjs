@@ -5,32 +5,23 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { assetUrl, slidePaths } from '../src/slide_paths.ts';
 import { startSlideClass, startSlideStyle } from '../src/ui/home/start_slide.ts';
+import { readBuildStats, scriptSets } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
 
 function escapeAttribute(text) {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 }
 
-const staticImport =
-  /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"'/]+\.m?js)["']/g;
-
-/** The script files `html` starts with (module scripts), and what they import statically. */
-export async function initialScripts(html, readScript) {
+/**
+ * The script files `html` starts with (module scripts), and what they import statically, as
+ * the build's `stats` list it.
+ */
+export function initialScripts(html, stats) {
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^":]+\.m?js)"[^>]*>/g)].map(
     (m) => m[1],
   );
-  const seen = new Set(entries);
-  const queue = [...entries];
-  while (queue.length) {
-    const source = await readScript(queue.pop());
-    for (const [, file] of source.matchAll(staticImport)) {
-      if (!seen.has(file)) {
-        seen.add(file);
-        queue.push(file);
-      }
-    }
-  }
-  return { entries, imports: [...seen].filter((file) => !entries.includes(file)).sort() };
+  const { initial } = scriptSets(stats, entries);
+  return { entries, imports: initial.filter((file) => !entries.includes(file)).sort() };
 }
 
 /**
@@ -76,14 +67,15 @@ export function withStartSlide(html, slide) {
 }
 
 /**
- * Adds the hints and the start slide to a built app in `dir` and, where a service worker manifest lists index.html,
- * updates its hash there, so the worker still accepts the page it caches.
+ * Adds the hints and the start slide to a built app in `dir`, its stats file beside it, and,
+ * where a service worker manifest lists index.html, updates its hash there, so the worker still
+ * accepts the page it caches.
  */
 export async function addPreloadHints(dir) {
   const manifest = JSON.parse(await readFile(join(dir, 'AssetManifest.json'), 'utf8'));
   const indexFile = join(dir, 'index.html');
   const built = await readFile(indexFile, 'utf8');
-  const { imports } = await initialScripts(built, (file) => readFile(join(dir, file), 'utf8'));
+  const { imports } = initialScripts(built, await readBuildStats(dir));
   const slide = slidePaths(manifest)[0] ?? null;
   const html = withStartSlide(withPreloadHints(built, slide, imports), slide);
   await writeFile(indexFile, html);

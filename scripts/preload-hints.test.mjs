@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { assetUrl, slidePaths } from '../src/slide_paths.ts';
+import { buildStats } from './build-stats.fixture.mjs';
 import {
   addPreloadHints,
   initialScripts,
@@ -73,14 +74,6 @@ describe('withPreloadHints', () => {
   });
 });
 
-// A build's scripts: main imports a, which imports b; a loads lazy only when asked.
-const scripts = {
-  'main.js': 'import{x as y}from"./chunk-a.js";import"./chunk-b.js";y();',
-  'chunk-a.js': 'import{z}from"./chunk-b.js";export const x=()=>import("./chunk-lazy.js");',
-  'chunk-b.js': 'export const z=1;',
-  'chunk-lazy.js': 'import"./chunk-b.js";',
-};
-
 describe('withStartSlide', () => {
   const startSlides = (html) =>
     [...html.matchAll(/<img class="start-slide" src="([^"]*)" alt=""/g)].map((m) => m[1]);
@@ -103,22 +96,22 @@ describe('withStartSlide', () => {
 });
 
 describe('initialScripts', () => {
-  it('follows static imports from the entry script, and leaves lazy chunks out', async () => {
+  it('follows static imports from the entry script, at any depth, and leaves lazy chunks out', () => {
     const html = '<body><script src="main.js" type="module"></script></body>';
-    const found = await initialScripts(html, async (file) => scripts[file]);
+    const found = initialScripts(html, buildStats);
     assert.deepEqual(found, { entries: ['main.js'], imports: ['chunk-a.js', 'chunk-b.js'] });
   });
 });
 
 describe('addPreloadHints', () => {
-  function app(name, { worker }) {
+  function app(name, { worker, stats = true }) {
     const dir = join(work, name);
     mkdirSync(dir, { recursive: true });
     writeFileSync(
       join(dir, 'index.html'),
       page.replace('<body>', '<body><script src="main.js" type="module"></script>'),
     );
-    for (const [file, source] of Object.entries(scripts)) writeFileSync(join(dir, file), source);
+    if (stats) writeFileSync(join(work, `${name}-stats.json`), JSON.stringify(buildStats));
     const manifest = {
       'assets/logo.webp': [],
       'assets/slides/b.webp': [],
@@ -153,5 +146,15 @@ describe('addPreloadHints', () => {
     const html = await addPreloadHints(dir);
     assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), html);
     assert.equal(hrefs(html).length, 2);
+  });
+
+  it('refuses a build without its stats file and leaves index.html as it was', async () => {
+    const dir = app('without-stats', { worker: true, stats: false });
+    const before = readFileSync(join(dir, 'index.html'), 'utf8');
+    await assert.rejects(
+      addPreloadHints(dir),
+      /without-stats-stats\.json is missing.*--stats-json/,
+    );
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), before);
   });
 });

@@ -1,14 +1,11 @@
 // What a page must download before it can run: the scripts and style sheets its index.html
 // names, plus every chunk those scripts import statically. Lazy chunks (import()) and scripts the
-// page never runs (service workers) are counted apart.
+// page never runs (service workers) are counted apart. The imports come from the build's stats
+// file beside the page's folder.
 import { readFile, readdir } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-// The build writes some specifiers as template literals without substitutions.
-const dynamicImport = /\bimport\(\s*["'`]([^"'`$]+\.m?js)["'`]\s*\)/g;
-const staticImport =
-  /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.m?js)["']/g;
+import { readBuildStats, scriptSets } from '../../scripts/build-stats.mjs';
 
 function attributes(tag) {
   const attrs = {};
@@ -44,43 +41,18 @@ export async function initialSize(dir) {
     if (tag.startsWith('<link') && a.rel === 'stylesheet' && local(a.href))
       css.add(posix.normalize(a.href));
   }
-  const follow = (file, source, pattern, into, queue) => {
-    for (const [, specifier] of source.matchAll(pattern)) {
-      if (!specifier.startsWith('.')) continue;
-      const target = posix.normalize(posix.join(posix.dirname(file), specifier));
-      if (!js.has(target) && !into.has(target)) {
-        into.add(target);
-        queue.push(target);
-      }
-    }
-  };
-  // Initial: what index.html names and what that imports statically.
-  const queue = [...js];
-  const sources = new Map();
-  while (queue.length) {
-    const file = queue.pop();
-    const source = await readFile(join(dir, file), 'utf8');
-    sources.set(file, source);
-    follow(file, source, staticImport, js, queue);
-  }
-  // Lazy: what is reachable from there through import(), loaded when the code asks for it.
-  const lazy = new Set();
-  const lazyQueue = [];
-  for (const [file, source] of sources) follow(file, source, dynamicImport, lazy, lazyQueue);
-  while (lazyQueue.length) {
-    const file = lazyQueue.pop();
-    const source = await readFile(join(dir, file), 'utf8');
-    follow(file, source, staticImport, lazy, lazyQueue);
-    follow(file, source, dynamicImport, lazy, lazyQueue);
-  }
+  // A page that names no script files (the floor) has no build and no stats to read.
+  const { initial, lazy } = js.size
+    ? scriptSets(await readBuildStats(dir), [...js])
+    : { initial: [], lazy: [] };
   const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)]
     .map((m) => m[1])
     .join('');
   // Anything else (service worker scripts) never runs in the page.
   const allJs = (await readdir(dir)).filter((f) => /\.m?js$/.test(f));
-  const other = allJs.filter((f) => !js.has(f) && !lazy.has(f));
+  const other = allJs.filter((f) => !initial.includes(f) && !lazy.includes(f));
   return {
-    js: await sizeOf(js, dir),
+    js: await sizeOf(initial, dir),
     css: await sizeOf(css, dir),
     inlineCss: {
       raw: Buffer.byteLength(inlineCss),
@@ -93,11 +65,11 @@ export async function initialSize(dir) {
 }
 
 /**
- * Which packages fill the given output files, from the build's esbuild metafile
- * (`--stats-json`): raw bytes in the output per npm package, the app's own code as "(app)".
+ * Which packages fill the given output files of the page in `dir`, from the build's stats: raw
+ * bytes in the output per npm package, the app's own code as "(app)".
  */
-export async function composition(statsFile, files) {
-  const stats = JSON.parse(await readFile(statsFile, 'utf8'));
+export async function composition(dir, files) {
+  const stats = await readBuildStats(dir);
   const wanted = new Set(files);
   const byPackage = new Map();
   for (const [output, info] of Object.entries(stats.outputs ?? {})) {
