@@ -58,11 +58,11 @@ async function drag(
 }
 
 describe('HomePage', () => {
-  it('asks once for each display service on its first render, and opens nothing but the rehearsal', async () => {
+  it('asks once for each display service on its first render, and opens nothing for a visitor, while the next visitor’s dialog waits', async () => {
     const { display, dialog } = await render();
     expect(display.calls).toEqual(['enterImmersiveMode', 'keepScreenAwake']);
     expect(dialog.opened).toEqual([]);
-    expect(dialog.rehearsals).toBe(1);
+    expect(dialog.waiting).toBe(1);
   });
 
   it('asks again on a re-render without replaying an earlier tap or subscribing again', async () => {
