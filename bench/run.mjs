@@ -5,7 +5,8 @@
 //
 //   node bench/run.mjs [--runs 7] [--keys 200] [--typing-runs 3] [--steps 7] [--visits 500]
 //                      [--skip-build] [--kiosk-dir DIR] [--name results] [--inject-head HTML]
-//                      [--only first-slide,warm-start,tap,tap-again,typing,steps,memory,email,size]
+//                      [--only first-slide,warm-start,tap,tap-again,fair-wifi,typing,steps,memory,
+//                              email,size]
 // Typing takes long, so it is measured in the first few rounds only (--typing-runs).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -16,11 +17,19 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BenchStop, launchBrowser, cpuSlowdown, viewport } from './lib/browser.mjs';
-import { coldStart, slideSteps, tapAgain, tapToForm, typing } from './lib/measure.mjs';
+import {
+  coldStart,
+  slideSteps,
+  tapAgain,
+  tapToForm,
+  throttledStart,
+  typing,
+} from './lib/measure.mjs';
 import { visitsMemory } from './lib/memory.mjs';
+import { fairWifi } from './lib/network.mjs';
 import { figureNames, renderReport } from './lib/report.mjs';
-import { serveStatic } from './lib/server.mjs';
-import { composition, initialSize } from './lib/size.mjs';
+import { serveCompressed, serveStatic } from './lib/server.mjs';
+import { chunkRoles, composition, initialSize } from './lib/size.mjs';
 import { prepareWarm, warmStart } from './lib/warm.mjs';
 import { buildPeer, peerOutDir } from './peer/build.mjs';
 
@@ -157,22 +166,24 @@ async function workerManifestFor(transformIndex) {
   return { '/ngsw.json': join(dir, 'ngsw.json') };
 }
 
-async function serveTargets(slide, emulator) {
+/** `compress`: text goes gzipped, as a real host sends it (for the throttled network). */
+async function serveTargets(slide, emulator, { compress = false } = {}) {
+  const serve = compress ? serveCompressed : serveStatic;
   const slideFile = join(productDir, slide);
   const logo = join(productDir, 'assets', 'logo.webp');
   const meta = `<meta name="firestore-emulator" content="127.0.0.1:${emulator.port}" />`;
   const transformIndex = (html) =>
     html.replace('<head>', `<head>\n    ${meta}${flags['inject-head']}`);
-  const kiosk = await serveStatic({
+  const kiosk = await serve({
     root: productDir,
     transformIndex,
     aliases: await workerManifestFor(transformIndex),
   });
-  const floor = await serveStatic({
+  const floor = await serve({
     root: join(root, 'bench', 'floor'),
     aliases: { '/first-slide': slideFile },
   });
-  const peer = await serveStatic({
+  const peer = await serve({
     root: peerOutDir,
     aliases: { '/first-slide': slideFile, ...(existsSync(logo) ? { '/logo.webp': logo } : {}) },
   });
@@ -232,6 +243,34 @@ async function interactive(browser, targets) {
       }
     }
     log(`round ${r + 1}/${options.runs} done`);
+  }
+  return runs;
+}
+
+/**
+ * First starts over a fair's Wi-Fi, page by page and round by round as above, each with the form
+ * opened 3 s after its first slide was painted (the floor page has no form).
+ */
+async function fairWifiStarts(browser, targets) {
+  const order = [targets.floor, targets.kiosk, targets.peer];
+  const runs = { floor: [], kiosk: [], peer: [] };
+  for (let r = 0; r < options.runs; r++) {
+    const round = order.map((_, i) => order[(i + r) % order.length]);
+    for (const target of round) {
+      try {
+        runs[target.name].push(
+          await throttledStart(browser, target, {
+            network: fairWifi,
+            tap: target !== targets.floor,
+          }),
+        );
+      } catch (error) {
+        throw error instanceof BenchStop
+          ? error.at(`fair Wi-Fi, ${target.name}, round ${r + 1}`)
+          : error;
+      }
+    }
+    log(`fair Wi-Fi round ${r + 1}/${options.runs} done`);
   }
   return runs;
 }
@@ -306,7 +345,18 @@ async function main() {
     results.size.kioskComposition = await composition(productDir, results.size.kiosk.js.files);
   }
 
-  if (wanted('first-slide', 'warm-start', 'tap', 'tap-again', 'typing', 'steps', 'memory')) {
+  if (
+    wanted(
+      'first-slide',
+      'warm-start',
+      'tap',
+      'tap-again',
+      'fair-wifi',
+      'typing',
+      'steps',
+      'memory',
+    )
+  ) {
     const slide = await firstSlideOf(productDir);
     results.firstSlide = slide;
     log('starting the Cloud Firestore emulator');
@@ -319,6 +369,18 @@ async function main() {
     if (wanted('first-slide', 'tap', 'tap-again', 'typing')) {
       log(`first slide, taps, typing: ${options.runs} cold starts each of floor, kiosk and peer`);
       results.interactive = await interactive(browser, targets);
+    }
+    if (wanted('fair-wifi')) {
+      log(`fair Wi-Fi: ${options.runs} first starts each of floor, kiosk and peer`);
+      const throttledTargets = await serveTargets(slide, emulator, { compress: true });
+      results.fairWifi = {
+        network: fairWifi,
+        tapAfterMs: 3000,
+        // Which of the kiosk's chunks holds what, to name its requests.
+        chunks: await chunkRoles(productDir).catch(() => ({})),
+        slideSuffix: { kiosk: throttledTargets.kiosk.slideSuffix, other: '/first-slide' },
+        runs: await fairWifiStarts(browser, throttledTargets),
+      };
     }
     if (wanted('warm-start')) {
       log(`warm start: ${options.runs} restarts each of floor and kiosk`);

@@ -1,6 +1,7 @@
 // Debian's Chromium driven through Playwright, on the kiosk's screen and with a throttled CPU.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium, kioskViewport } from '../../e2e/support/chromium.ts';
+import { throttleNetwork } from './network.mjs';
 import { installProbes } from './probes.mjs';
 
 /** The same screen as the browser tests use. */
@@ -22,15 +23,19 @@ export async function launchBrowser() {
 /**
  * A fresh context (empty cache, storage and service workers: a cold start) with the probes
  * installed and the CPU slowed down before anything loads. Requests to anything but 127.0.0.1
- * are refused and counted.
+ * are refused and counted. Service workers are blocked unless `serviceWorkers` is 'allow';
+ * `network` throttles the page and its workers (see network.mjs) and logs their requests.
  */
-export async function openPage(browser, { probes = {}, throttle = true, clock = false } = {}) {
+export async function openPage(
+  browser,
+  { probes = {}, throttle = true, clock = false, serviceWorkers = 'block', network = null } = {},
+) {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   const refused = [];
   await context.route(
@@ -47,6 +52,7 @@ export async function openPage(browser, { probes = {}, throttle = true, clock = 
   if (clock) await page.clock.install();
   const cdp = await context.newCDPSession(page);
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const requests = network ? await throttleNetwork(cdp, network) : null;
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   return {
@@ -55,6 +61,7 @@ export async function openPage(browser, { probes = {}, throttle = true, clock = 
     cdp,
     refused,
     errors,
+    network: requests,
     close: () => context.close(),
   };
 }

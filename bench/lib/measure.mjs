@@ -8,6 +8,7 @@ import {
   viewport,
   waitInPage,
 } from './browser.mjs';
+import { navigationStart } from './network.mjs';
 import { quantile } from './stats.mjs';
 
 const centre = { x: viewport.width / 2, y: viewport.height / 2 };
@@ -77,15 +78,64 @@ export async function firstSlideFigures(page, cdp, target, { settleMs = 1500 } =
  * Cold start: from navigation to the first slide on screen, in a fresh context (nothing cached).
  * The browser's paint time of the slide image (Element Timing) is the headline figure (it counts
  * decoding and presentation); the in-page probe gives the first frames in which the slide is
- * partly and fully opaque. The page is left open for the figures that follow.
+ * partly and fully opaque. The page is left open for the figures that follow. `open` goes to
+ * openPage (service workers, a throttled network).
  */
-export async function coldStart(browser, target, { settleMs = 1500 } = {}) {
-  const session = await openPage(browser, { probes: probesFor(target) });
+export async function coldStart(browser, target, { settleMs = 1500, ...open } = {}) {
+  const session = await openPage(browser, { probes: probesFor(target), ...open });
   await session.page.goto(target.url, { waitUntil: 'commit' });
   return {
     session,
     result: await firstSlideFigures(session.page, session.cdp, target, { settleMs }),
   };
+}
+
+/**
+ * A first start over a slow network (`network`, see network.mjs): a cold start as above with
+ * the network throttled and service workers allowed, as on a stand's very first start, then, if
+ * `tap`, the form's first opening `tapAfterMs` after the first slide was painted. Returns the
+ * first slide's figures, the tap's and every request of the page and its workers, up to the
+ * moment the network has been quiet for a second (at most `quietMs` after the tap).
+ */
+export async function throttledStart(
+  browser,
+  target,
+  { network, tap, tapAfterMs = 3000, quietMs = 15_000 },
+) {
+  // A moment for the paint's Element Timing entry to be delivered.
+  const { session, result } = await coldStart(browser, target, {
+    settleMs: 200,
+    serviceWorkers: 'allow',
+    network,
+  });
+  try {
+    const { page, cdp } = session;
+    const painted = result.painted ?? result.shown;
+    const now = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(Math.max(painted + tapAfterMs - now, 0));
+    const entry = { ...result };
+    if (tap) {
+      entry.tap = await tapToForm(session);
+    } else {
+      entry.tapAt = await page.evaluate(() => performance.now());
+    }
+    // What the start and the tap set going, to its end (the service worker's precache too):
+    // until no request to the page's own origin has been open for a second, or `quietMs`.
+    const origin = new URL(target.url).origin;
+    const until = Date.now() + quietMs;
+    let quietSince = Date.now();
+    while (Date.now() < until && Date.now() - quietSince < 1000) {
+      await page.waitForTimeout(100);
+      if (session.network.open(origin) > 0) quietSince = Date.now();
+    }
+    entry.requests = session.network.requests(await navigationStart(cdp));
+    entry.throttled = [...session.network.throttled];
+    entry.refused = session.refused.length;
+    entry.errors = session.errors;
+    return entry;
+  } finally {
+    await session.close();
+  }
 }
 
 /**
@@ -118,12 +168,13 @@ async function untilOnTop(cdp, expression, deadline, limitMs) {
 }
 
 /**
- * Tap: from a tap on the slide to the frame after the Name field is on top and enabled. Full
- * screen is granted on the tap, as a tablet's browser grants it: asked right after the tap has
- * landed and not waited for, so the figures run from the tap as before, while the full-screen
- * element joins the browser's top layer after whatever the tap opened (unless the page's own
- * request on the tap got there first). Once full screen has settled the form must still be on
- * top. Within `limitMs` of the tap, or the bench stops.
+ * Tap: from a tap on the slide to the frame after the Name field is first visibly on its way (on
+ * screen, on top where a finger lands, opacity above 0: `painted`) and to the frame after it is
+ * on top, opaque and enabled (`ready`). Full screen is granted on the tap, as a tablet's browser
+ * grants it: asked right after the tap has landed and not waited for, so the figures run from
+ * the tap as before, while the full-screen element joins the browser's top layer after whatever
+ * the tap opened (unless the page's own request on the tap got there first). Once full screen
+ * has settled the form must still be on top. Within `limitMs` of the tap, or the bench stops.
  */
 export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
   const { page, cdp } = session;
@@ -136,8 +187,12 @@ export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
   const granted = await answerWithin(fullScreen, deadline - Date.now(), 'no answer');
   await untilOnTop(cdp, `window.__bench.whyNotOnTop('Name') === null`, deadline, limitMs);
   return {
+    // The tap's own time stamp on the page's clock, to place it among the page's requests.
+    at: tap.upAt,
     painted: tap.paintedAt - tap.upAt,
     ready: tap.readyAt - tap.upAt,
+    // Drawn at all, on top or not: when it differs from `painted`, the form came up covered.
+    drawn: tap.drawnAt - tap.upAt,
     // `on` before the tap; `page` if the page's own request on the tap won it first.
     fullScreen: wasOn ? 'on' : granted === 'on' ? 'page' : granted,
   };

@@ -151,16 +151,24 @@ export function installProbes(config) {
     );
   }
 
-  // Ready for input: enabled, on screen, fully opaque and the topmost thing at its centre.
+  // Where a finger on the field would land: on the field itself (or something inside it).
+  function onTopAtCentre(input) {
+    const rect = input.getBoundingClientRect();
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    return hit === input || (hit !== null && input.contains(hit));
+  }
+
+  // `painted`: visibly on its way, i.e. on screen, the topmost thing where a finger on it lands
+  // and at an opacity above 0 (mid-transition counts); `ready` for input: the same, fully opaque
+  // and enabled. `under`: drawn on screen at an opacity above 0 but covered where the finger
+  // lands, which a visitor does not see as the form.
   function readiness(input) {
-    if (!input || !input.isConnected || input.disabled || input.readOnly) return 'absent';
+    if (!input || !input.isConnected) return 'absent';
     if (onScreenArea(input) === 0) return 'absent';
     const opacity = effectiveOpacity(input);
     if (opacity === 0) return 'absent';
-    const rect = input.getBoundingClientRect();
-    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-    const onTop = hit === input || (hit && input.contains(hit));
-    return opacity >= 0.99 && onTop ? 'ready' : 'painted';
+    if (!onTopAtCentre(input)) return 'under';
+    return opacity >= 0.99 && !input.disabled && !input.readOnly ? 'ready' : 'painted';
   }
 
   window.addEventListener(
@@ -171,7 +179,11 @@ export function installProbes(config) {
       tap.upAt = event.timeStamp;
       const check = () => {
         const state = readiness(findField(config.firstField));
-        if (state !== 'absent' && tap.paintedAt === null) {
+        if (state !== 'absent' && tap.drawnAt === null) {
+          tap.drawnAt = -1;
+          afterNextPaint().then((t) => (tap.drawnAt = t));
+        }
+        if ((state === 'painted' || state === 'ready') && tap.paintedAt === null) {
           tap.paintedAt = -1;
           afterNextPaint().then((t) => (tap.paintedAt = t));
         }
@@ -201,9 +213,9 @@ export function installProbes(config) {
     if (onScreenArea(input) === 0) return `the ${name} field is off the screen`;
     const opacity = effectiveOpacity(input);
     if (opacity < 0.99) return `the ${name} field is at opacity ${opacity.toFixed(2)}`;
+    if (onTopAtCentre(input)) return null;
     const rect = input.getBoundingClientRect();
     const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-    if (hit === input || (hit && input.contains(hit))) return null;
     const fullScreen = document.fullscreenElement
       ? `, full screen on ${describe(document.fullscreenElement)}`
       : '';
@@ -212,7 +224,7 @@ export function installProbes(config) {
 
   // Says whether full screen was on before the tap.
   bench.armTap = () => {
-    bench.tap = { upAt: null, paintedAt: null, readyAt: null };
+    bench.tap = { upAt: null, drawnAt: null, paintedAt: null, readyAt: null };
     return document.fullscreenElement !== null;
   };
 

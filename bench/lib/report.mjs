@@ -3,13 +3,16 @@
 import { formatBytes, formatSummary, round, summarise } from './stats.mjs';
 
 export const limits = {
-  firstSlideRatio: 2,
-  firstSlideAim: 1.5,
-  warmStartRatio: 1.5,
-  tapMs: 300,
+  firstSlideRatio: 1.2,
+  warmStartRatio: 1.2,
+  // The first start over a fair's Wi-Fi, against the floor page under the same throttle.
+  fairWifiRatio: 1.3,
+  // Tap → the form visibly on its way (`painted`), and → the Name field ready for input.
+  tapPaintedMs: 100,
+  tapReadyMs: 250,
   stepFrameMs: 50,
   typingP75Ms: 50,
-  initialJsGzip: 120_000,
+  initialJsGzip: 100_000,
   // Heap or DOM that grows by more than this share between 10 and 500 visits counts as growing.
   growthShare: 0.1,
   liveGrowthFloor: 250_000,
@@ -21,6 +24,7 @@ export const figureNames = [
   'warm-start',
   'tap',
   'tap-again',
+  'fair-wifi',
   'typing',
   'steps',
   'memory',
@@ -91,7 +95,7 @@ function firstSlide(results) {
         name,
         `Cold start → first slide painted (${how})`,
         cells(runs, pick),
-        `≤ ${limits.firstSlideRatio}× floor (aim ${limits.firstSlideAim}×)`,
+        `≤ ${limits.firstSlideRatio}× floor`,
         ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor${peerRatio}`,
       ),
       row(
@@ -179,42 +183,62 @@ function warmStart(results) {
   };
 }
 
-function tapLimitFlag(median) {
-  return median !== null && median > limits.tapMs ? '⚠' : '';
+/** The two tap figures of some openings: each row, and a poor figure where the median is over. */
+function tapFigures(name, openings, what) {
+  const only = { only: interactivePages };
+  const measures = [
+    [
+      'painted',
+      `Tap → form visibly on its way (Name field on screen, on top, opacity above 0), ${what}`,
+      limits.tapPaintedMs,
+      'is visibly on its way after',
+    ],
+    [
+      'ready',
+      `Tap → Name field ready (on top, opaque, enabled), ${what}`,
+      limits.tapReadyMs,
+      'is ready after',
+    ],
+  ];
+  const rows = [];
+  const poor = [];
+  for (const [key, label, limit, says] of measures) {
+    const median = column(openings.kiosk, (o) => o[key]).median;
+    const over = median !== null && median > limit;
+    rows.push(
+      row(
+        name,
+        label,
+        cells(openings, (o) => o[key], only),
+        `≤ ${limit} ms`,
+        over ? '⚠' : '',
+      ),
+    );
+    if (over) poor.push(`Tap: the form, ${what}, ${says} ${round(median)} ms (limit ${limit} ms).`);
+  }
+  return { rows, poor };
 }
 
 function tap(results) {
   const runs = results.interactive;
   if (!runs?.kiosk?.[0]?.tap) return null;
-  const only = { only: interactivePages };
-  const ready = column(runs.kiosk, (r) => r.tap?.ready).median;
-  const name = 'tap';
+  const openings = Object.fromEntries(
+    interactivePages.map((p) => [p, (runs[p] ?? []).map((r) => r.tap).filter(Boolean)]),
+  );
+  const { rows, poor } = tapFigures('tap', openings, 'first opening');
   return {
     rows: [
+      ...rows,
       row(
-        name,
-        'Tap → form fields first painted',
-        cells(runs, (r) => r.tap?.painted, only),
-      ),
-      row(
-        name,
-        'Tap → Name field ready for input, first opening',
-        cells(runs, (r) => r.tap?.ready, only),
-        `≤ ${limits.tapMs} ms`,
-        tapLimitFlag(ready),
-      ),
-      row(
-        name,
+        'tap',
         'Full screen on the first opening (asked on the tap by a trusted gesture)',
         fullScreenCells({
-          kiosk: runs.kiosk.map((r) => r.tap?.fullScreen),
-          peer: runs.peer?.map((r) => r.tap?.fullScreen),
+          kiosk: openings.kiosk.map((o) => o.fullScreen),
+          peer: openings.peer?.map((o) => o.fullScreen),
         }),
       ),
     ],
-    poor: tapLimitFlag(ready)
-      ? [`Tap: the first opening is ready after ${round(ready)} ms (limit ${limits.tapMs} ms).`]
-      : [],
+    poor,
   };
 }
 
@@ -247,26 +271,19 @@ function tapAgain(results) {
   const flat = Object.fromEntries(
     interactivePages.map((p) => [p, (runs[p] ?? []).flatMap((r) => r.tapAgain ?? [])]),
   );
-  const ready = column(flat.kiosk, (o) => o.ready);
   const times = runs.kiosk[0].tapAgain.length;
-  const name = 'tap-again';
-  const over = ready.median !== null && ready.median > limits.tapMs;
+  const span = `openings 2–${times + 1} on the same page`;
+  const { rows, poor } = tapFigures('tap-again', flat, span);
   return {
     rows: [
+      ...rows,
       row(
-        name,
-        `Tap → Name field ready, openings 2–${times + 1} on the same page`,
-        cells(flat, (o) => o.ready, only),
-        `≤ ${limits.tapMs} ms`,
-        over ? '⚠' : '',
-      ),
-      row(
-        name,
+        'tap-again',
         `Tap → Name field ready, slowest of openings 2–${times + 1}, per run`,
         cells(runs, (r) => Math.max(...(r.tapAgain ?? []).map((o) => o.ready)), only),
       ),
       row(
-        name,
+        'tap-again',
         `Full screen on openings 2–${times + 1}`,
         fullScreenCells({
           kiosk: flat.kiosk.map((o) => o.fullScreen),
@@ -274,11 +291,327 @@ function tapAgain(results) {
         }),
       ),
     ],
-    poor: over
-      ? [
-          `Tap: later openings are ready after ${round(ready.median)} ms (limit ${limits.tapMs} ms).`,
-        ]
-      : [],
+    poor,
+  };
+}
+
+// The requests of a start, by what they are for, in the order the section lists them.
+const requestGroups = [
+  'HTML',
+  'Styles',
+  'Main script',
+  'Asset list',
+  'First slide',
+  'Other slides',
+  'Fonts',
+  "The form's chunk",
+  'Database SDK chunk',
+  'Other chunks',
+  'Other images',
+  'Database (emulator)',
+  'Service worker script and ngsw.json',
+  'Service worker precache',
+  'Other',
+];
+
+/** A request's URL as the tables show it: the path, without the worker's cache-busting query. */
+function shortUrl(url, pageOrigin) {
+  const u = new URL(url);
+  u.searchParams.delete('ngsw-cache-bust');
+  const path = decodeURI(u.pathname) + (u.search.length > 1 ? u.search : '');
+  const short = path.length > 60 ? `${path.slice(0, 57)}…` : path;
+  return u.origin === pageOrigin ? short : `emulator ${short}`;
+}
+
+function requestGroup(request, { pageOrigin, slideSuffix, chunks, forPage }) {
+  const u = new URL(request.url);
+  const path = decodeURI(u.pathname);
+  const file = path.split('/').pop();
+  if (u.origin !== pageOrigin) return 'Database (emulator)';
+  if (/^(ngsw-worker|sw|safety-worker)\.js$/.test(file) || file === 'ngsw.json') {
+    return 'Service worker script and ngsw.json';
+  }
+  // A worker's own fetch, not one it makes for a request of the page, fills its cache.
+  if (request.issuer === 'worker' && !forPage?.has(request)) return 'Service worker precache';
+  if (request.type === 'Document') return 'HTML';
+  if (path.endsWith(slideSuffix)) return 'First slide';
+  if (path.includes('/assets/slides/')) return 'Other slides';
+  if (/\.(woff2?|ttf|otf)$/.test(file)) return 'Fonts';
+  if (file.endsWith('.css')) return 'Styles';
+  if (file === 'AssetManifest.json') return 'Asset list';
+  if (/\.m?js$/.test(file)) {
+    const role = chunks[file];
+    if (role === 'main' || (!role && /^main\b/.test(file))) return 'Main script';
+    if (role === 'form') return "The form's chunk";
+    if (role === 'database SDK') return 'Database SDK chunk';
+    // A page without the build's stats (the peer) runs the scripts its HTML names.
+    if (!role && !Object.keys(chunks).length && request.issuer === 'page') return 'Main script';
+    return 'Other chunks';
+  }
+  if (request.type === 'Image') return 'Other images';
+  return 'Other';
+}
+
+/** A request's group, and for another chunk what it holds. */
+function what(request, ctx) {
+  const group = requestGroup(request, ctx);
+  const role = ctx.chunks[new URL(request.url).pathname.split('/').pop()];
+  return group === 'Other chunks' && role ? `${group} (${role})` : group;
+}
+
+/** Requests that went over the network: a page's request the worker answered is counted there. */
+function onTheWire(requests) {
+  return (requests ?? []).filter((r) => !(r.issuer === 'page' && r.fromWorker));
+}
+
+/** The worker's fetches for the page's requests: same URL, sent while the page's was open. */
+function fetchesForPage(requests) {
+  const answered = (requests ?? []).filter((r) => r.issuer === 'page' && r.fromWorker);
+  return new Set(
+    (requests ?? []).filter(
+      (w) =>
+        w.issuer === 'worker' &&
+        answered.some(
+          (p) => p.url === w.url && p.start <= w.start && (p.end === null || w.start <= p.end),
+        ),
+    ),
+  );
+}
+
+function fairWifiStart(results) {
+  const data = results.fairWifi;
+  const runs = data?.runs;
+  if (!runs?.kiosk?.length) return null;
+  const { pick, how } = slidePaint(runs);
+  const { kiosk, floor, ratio, over } = againstFloor(runs, pick, limits.fairWifiRatio);
+  const peer = column(runs.peer, pick).median;
+  const peerRatio = peer && floor ? ` (peer ${round(peer / floor, 2)}×)` : '';
+  const net = data.network;
+  const link =
+    `${round((net.downloadThroughput * 8) / 1e6, 2)} Mbit/s down, ` +
+    `${round((net.uploadThroughput * 8) / 1e3)} kbit/s up, ${net.latency} ms a request`;
+  const openings = Object.fromEntries(
+    interactivePages.map((p) => [p, (runs[p] ?? []).map((r) => r.tap).filter(Boolean)]),
+  );
+  const after = `first opening, ${round(data.tapAfterMs / 1000, 1)} s after the first slide on that start`;
+  const taps = tapFigures('fair-wifi', openings, after);
+  const poor = [...taps.poor];
+  if (over) {
+    poor.push(
+      `Fair Wi-Fi: the kiosk paints its first slide ${round(ratio, 2)}× later than the floor ` +
+        `page (${round(kiosk)} ms against ${round(floor)} ms; limit ${limits.fairWifiRatio}×).`,
+    );
+  }
+  // Every run must have had its page, and each service worker it started, throttled.
+  const unthrottled = pages.flatMap((p) =>
+    (runs[p] ?? []).filter(
+      (r) =>
+        !r.throttled?.includes('page') ||
+        ((r.requests ?? []).some((q) => q.issuer === 'worker') && !r.throttled.includes('worker')),
+    ),
+  );
+  if (unthrottled.length) {
+    poor.push(`Fair Wi-Fi: ${unthrottled.length} starts ran with a page or worker unthrottled.`);
+  }
+  const context = (p) => ({
+    pageOrigin: null,
+    slideSuffix: p === 'kiosk' ? data.slideSuffix.kiosk : data.slideSuffix.other,
+    chunks: p === 'kiosk' ? (data.chunks ?? {}) : {},
+  });
+  const grouped = (p, r) => {
+    const requests = onTheWire(r.requests);
+    const documentUrl = requests.find((q) => q.type === 'Document')?.url;
+    const ctx = {
+      ...context(p),
+      pageOrigin: documentUrl ? new URL(documentUrl).origin : null,
+      forPage: fetchesForPage(r.requests),
+    };
+    const groups = new Map();
+    for (const q of requests) {
+      const name = requestGroup(q, ctx);
+      const g = groups.get(name) ?? {
+        start: Infinity,
+        end: -Infinity,
+        open: false,
+        n: 0,
+        bytes: 0,
+      };
+      g.start = Math.min(g.start, q.start);
+      if (q.end === null) g.open = true;
+      else g.end = Math.max(g.end, q.end);
+      g.n++;
+      g.bytes += q.bytes;
+      groups.set(name, g);
+    }
+    return { groups, ctx, requests };
+  };
+  const perRun = Object.fromEntries(
+    pages.map((p) => [p, (runs[p] ?? []).map((r) => ({ run: r, ...grouped(p, r) }))]),
+  );
+  const tapAt = (r) => r.tap?.at ?? r.tapAt ?? null;
+  const lines = [
+    `## Where the time goes on a first start over a fair’s Wi-Fi (${link}; median ms after navigation start)`,
+    '',
+    'Each cell: first request sent → last one ended (requests, kB on the wire); "open" when one ' +
+      'had not ended by the end of the run. Service workers run; the throttle holds for the page ' +
+      'and for each worker, each on a link of its own (Chromium throttles every target apart).',
+    '',
+    `| Requests | ${pages.map((p) => pageTitles[p]).join(' | ')} |`,
+    `|---|${pages.map(() => '---').join('|')}|`,
+  ];
+  for (const name of requestGroups) {
+    const cellsOf = pages.map((p) => {
+      const gs = perRun[p].map((x) => x.groups.get(name)).filter(Boolean);
+      if (!gs.length) return '—';
+      const med = (values) => round(summarise(values).median);
+      const end = gs.some((g) => g.open) ? 'open' : `${med(gs.map((g) => g.end))}`;
+      const kB = round(summarise(gs.map((g) => g.bytes)).median / 1000, 1);
+      return `${med(gs.map((g) => g.start))} → ${end} (${med(gs.map((g) => g.n))}, ${kB} kB)`;
+    });
+    if (cellsOf.some((c) => c !== '—')) lines.push(`| ${name} | ${cellsOf.join(' | ')} |`);
+  }
+  const medianOf = (p, f) => {
+    const v = column(runs[p], f).median;
+    return v === null ? '—' : `${round(v)}`;
+  };
+  lines.push(
+    `| First slide painted (${how}) | ${pages.map((p) => medianOf(p, pick)).join(' | ')} |`,
+    `| The tap | ${pages.map((p) => medianOf(p, tapAt)).join(' | ')} |`,
+    `| Form visibly on its way | ${pages.map((p) => (interactivePages.includes(p) ? medianOf(p, (r) => (r.tap ? r.tap.at + r.tap.painted : null)) : '—')).join(' | ')} |`,
+    `| Form ready | ${pages.map((p) => (interactivePages.includes(p) ? medianOf(p, (r) => (r.tap ? r.tap.at + r.tap.ready : null)) : '—')).join(' | ')} |`,
+    '',
+  );
+  // What was still on the wire at the tap, and every request of the kiosk's start.
+  lines.push(
+    '### Still on the wire at the tap',
+    '',
+    '| Page | Request | Type | From | Open at the tap in | Sent | Ended |',
+    '|---|---|---|---|---|---|---|',
+  );
+  let anyOpen = false;
+  for (const p of interactivePages) {
+    const byUrl = new Map();
+    for (const { run, requests, ctx } of perRun[p]) {
+      const at = tapAt(run);
+      if (at === null) continue;
+      for (const q of requests) {
+        if (!(q.start <= at && (q.end === null || q.end > at))) continue;
+        const key = `${q.issuer} ${shortUrl(q.url, ctx.pageOrigin)}`;
+        const e = byUrl.get(key) ?? {
+          url: shortUrl(q.url, ctx.pageOrigin),
+          type: q.type,
+          issuer: q.issuer,
+          starts: [],
+          ends: [],
+          open: 0,
+        };
+        e.starts.push(q.start);
+        if (q.end === null) e.open++;
+        else e.ends.push(q.end);
+        byUrl.set(key, e);
+      }
+    }
+    for (const e of [...byUrl.values()].sort(
+      (a, b) => summarise(a.starts).median - summarise(b.starts).median,
+    )) {
+      anyOpen = true;
+      const ended = e.ends.length ? `${round(summarise(e.ends).median)}` : '';
+      lines.push(
+        `| ${pageTitles[p]} | ${e.url} | ${e.type} | ${e.issuer} | ${e.starts.length} of ${perRun[p].length} | ` +
+          `${round(summarise(e.starts).median)} | ${ended}${e.open ? `${ended ? ', ' : ''}${e.open} open` : ''} |`,
+      );
+    }
+  }
+  if (!anyOpen) lines.push('| — | nothing | | | | | |');
+  lines.push(
+    '',
+    '### Every request of the kiosk’s start (median over the runs)',
+    '',
+    '| Request | What | Type | From | Sent | Headers | Ended | kB |',
+    '|---|---|---|---|---|---|---|---|',
+  );
+  const every = new Map();
+  for (const { requests, ctx } of perRun.kiosk) {
+    for (const q of requests) {
+      const key = `${q.issuer} ${shortUrl(q.url, ctx.pageOrigin)}`;
+      const e = every.get(key) ?? {
+        q,
+        ctx,
+        starts: [],
+        responses: [],
+        ends: [],
+        bytes: [],
+        open: 0,
+      };
+      e.starts.push(q.start);
+      if (q.response !== null) e.responses.push(q.response);
+      if (q.end === null) e.open++;
+      else e.ends.push(q.end);
+      e.bytes.push(q.bytes);
+      every.set(key, e);
+    }
+  }
+  const med = (values) => (values.length ? `${round(summarise(values).median)}` : '—');
+  for (const e of [...every.values()].sort(
+    (a, b) => summarise(a.starts).median - summarise(b.starts).median,
+  )) {
+    const kB = round(summarise(e.bytes).median / 1000, 1);
+    lines.push(
+      `| ${shortUrl(e.q.url, e.ctx.pageOrigin)}${e.starts.length < perRun.kiosk.length ? ` (${e.starts.length} of ${perRun.kiosk.length} runs)` : ''} | ` +
+        `${what(e.q, e.ctx)} | ${e.q.type} | ${e.q.issuer} | ${med(e.starts)} | ${med(e.responses)} | ` +
+        `${med(e.ends)}${e.open ? ` (${e.open} open)` : ''} | ${kB} |`,
+    );
+  }
+  // What the tap may still wait for: the page's own requests to its own origin (not the
+  // worker's precache, not the database's channels), by run.
+  const openAtTap = Object.fromEntries(
+    interactivePages.map((p) => [
+      p,
+      perRun[p].map(({ run, requests, ctx }) => {
+        const at = tapAt(run);
+        const all = requests.filter((q) => q.start <= at && (q.end === null || q.end > at));
+        const own = all.filter(
+          (q) => q.issuer === 'page' && new URL(q.url).origin === ctx.pageOrigin,
+        );
+        return { all, own: own.map((q) => shortUrl(q.url, ctx.pageOrigin)) };
+      }),
+    ]),
+  );
+  const ownOpen = summarise(openAtTap.kiosk.map((r) => r.own.length)).median > 0;
+  if (ownOpen) {
+    const urls = [...new Set(openAtTap.kiosk.flatMap((r) => r.own))];
+    const runsWith = openAtTap.kiosk.filter((r) => r.own.length).length;
+    poor.push(
+      `Fair Wi-Fi: at the tap the kiosk's own requests were still on the wire in ${runsWith} of ` +
+        `${openAtTap.kiosk.length} runs: ${urls.join(', ')}.`,
+    );
+  }
+  const name = 'fair-wifi';
+  return {
+    rows: [
+      row(
+        name,
+        `First start over a fair’s Wi-Fi (${link}), service workers on → first slide painted (${how})`,
+        cells(runs, pick),
+        `≤ ${limits.fairWifiRatio}× floor`,
+        ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor${peerRatio}`,
+      ),
+      ...taps.rows,
+      row(
+        name,
+        "Requests still on the wire at the tap (the page's own / all; see below)",
+        pages.map((p) =>
+          interactivePages.includes(p)
+            ? `${formatSummary(summarise(openAtTap[p].map((r) => r.own.length)), '')} / ` +
+              formatSummary(summarise(openAtTap[p].map((r) => r.all.length)), '')
+            : '—',
+        ),
+        "none of the page's own",
+        ownOpen ? '⚠' : '',
+      ),
+    ],
+    poor,
+    section: lines,
   };
 }
 
@@ -523,6 +856,7 @@ const renderers = {
   'warm-start': warmStart,
   tap,
   'tap-again': tapAgain,
+  'fair-wifi': fairWifiStart,
   typing,
   steps,
   memory,

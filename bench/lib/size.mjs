@@ -84,3 +84,29 @@ export async function composition(dir, files) {
     .map(([name, bytes]) => ({ name, bytes }))
     .sort((a, b) => b.bytes - a.bytes);
 }
+
+/**
+ * What each script of the page in `dir` holds, from the build's stats, to name the requests
+ * of a start: 'main', 'form' (the feedback form's dialog), 'database SDK' (Cloud Firestore) or
+ * the largest package (or app file) in it.
+ */
+export async function chunkRoles(dir) {
+  const stats = await readBuildStats(dir);
+  const roles = {};
+  for (const [output, info] of Object.entries(stats.outputs ?? {})) {
+    if (!/\.m?js$/.test(output)) continue;
+    const inputs = Object.entries(info.inputs ?? {});
+    if (info.entryPoint === 'src/main.ts') {
+      roles[output] = 'main';
+    } else if (inputs.some(([input]) => input.endsWith('src/ui/home/suggestion_dialog.ts'))) {
+      roles[output] = 'form';
+    } else if (inputs.some(([input]) => input.includes('@firebase/firestore'))) {
+      roles[output] = 'database SDK';
+    } else {
+      const largest = inputs.sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)[0]?.[0];
+      const match = largest && /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(largest);
+      roles[output] = match ? match[1] : (largest ?? 'empty');
+    }
+  }
+  return roles;
+}
