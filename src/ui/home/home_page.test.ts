@@ -40,10 +40,17 @@ function newViewModel(): HomePageViewModel {
   return new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger());
 }
 
-function drag(layer: HTMLElement, dx: number, dy: number, init: PointerEventInit = {}): void {
+async function drag(
+  layer: HTMLElement,
+  dx: number,
+  dy: number,
+  init: PointerEventInit = {},
+): Promise<void> {
   layer.dispatchEvent(pointer('pointerdown', 100, 100, init));
   layer.dispatchEvent(pointer('pointermove', 100 + dx, 100 + dy, init));
   layer.dispatchEvent(pointer('pointerup', 100 + dx, 100 + dy, init));
+  // A tap counts once the pointerup handlers have returned.
+  await Promise.resolve();
   // As a browser does after a press and release on the same element.
   layer.dispatchEvent(
     new MouseEvent('click', { bubbles: true, clientX: 100 + dx, clientY: 100 + dy }),
@@ -51,16 +58,16 @@ function drag(layer: HTMLElement, dx: number, dy: number, init: PointerEventInit
 }
 
 describe('HomePage', () => {
-  it('asks once for each display service on its first render, and opens nothing but the rehearsal', async () => {
+  it('asks once for each display service on its first render, and opens nothing for a visitor, while the next visitor’s dialog waits', async () => {
     const { display, dialog } = await render();
     expect(display.calls).toEqual(['enterImmersiveMode', 'keepScreenAwake']);
     expect(dialog.opened).toEqual([]);
-    expect(dialog.rehearsals).toBe(1);
+    expect(dialog.waiting).toBe(1);
   });
 
   it('asks again on a re-render without replaying an earlier tap or subscribing again', async () => {
     const { fixture, display, dialog, layer } = await render();
-    drag(layer, 0, 0);
+    await drag(layer, 0, 0);
     expect(dialog.opened).toHaveLength(1);
     fixture.changeDetectorRef.detectChanges();
     expect(display.calls).toEqual([
@@ -70,7 +77,7 @@ describe('HomePage', () => {
       'keepScreenAwake',
     ]);
     expect(dialog.opened).toHaveLength(1);
-    drag(layer, 0, 0);
+    await drag(layer, 0, 0);
     expect(dialog.opened).toHaveLength(2);
   });
 
@@ -89,7 +96,7 @@ describe('HomePage', () => {
     ['a long vertical swipe', 0, 0, 300],
   ])('%s opens %i dialog(s)', async (_, dialogs, dx, dy) => {
     const { dialog, layer } = await render();
-    drag(layer, dx, dy);
+    await drag(layer, dx, dy);
     expect(dialog.opened).toEqual(Array(dialogs).fill(SuggestionDialogFrame));
   });
 
@@ -98,6 +105,7 @@ describe('HomePage', () => {
     layer.dispatchEvent(pointer('pointerdown', 100, 100));
     layer.dispatchEvent(pointer('pointermove', 200, 100));
     layer.dispatchEvent(pointer('pointerup', 100, 100));
+    await Promise.resolve();
     expect(dialog.opened).toEqual([]);
   });
 
@@ -108,6 +116,7 @@ describe('HomePage', () => {
   ])('counts no tap for %s', async (_, types, init) => {
     const { dialog, layer } = await render();
     for (const type of types) layer.dispatchEvent(pointer(type, 100, 100, init));
+    await Promise.resolve();
     expect(dialog.opened).toEqual([]);
   });
 

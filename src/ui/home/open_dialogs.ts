@@ -6,13 +6,16 @@ export interface DialogList {
 }
 
 /**
- * Which dialogs are open above the slideshow, for the carousel, which stands still meanwhile.
- * The dialog service comes with the form's own code, so until a dialog has been opened there is
- * none to ask, and none is open.
+ * Which dialogs are open above the slideshow, for the carousel, which stands still meanwhile,
+ * and for a fresh start of the page, which waits. The dialog service comes with the form's own
+ * code, so until a dialog has been opened there is none to ask, and none is open. The dialog
+ * that waits out of sight for the next visitor is not open for anyone, and does not count.
  */
 @Injectable({ providedIn: 'root' })
 export class OpenDialogs implements DialogList {
   private dialogs: DialogList | null = null;
+  /** The dialog waiting for the next visitor, if any. */
+  waiting: unknown = null;
 
   /** Called with the dialog service when the first dialog is opened through it. */
   follow(dialogs: DialogList): void {
@@ -20,6 +23,7 @@ export class OpenDialogs implements DialogList {
   }
 
   get openDialogs(): readonly unknown[] {
-    return this.dialogs?.openDialogs ?? [];
+    const open = this.dialogs?.openDialogs ?? [];
+    return this.waiting === null ? open : open.filter((dialog) => dialog !== this.waiting);
   }
 }

@@ -20,10 +20,10 @@ import { Logger } from '../../logger';
 import { IconHarness } from '../../testing/icon_harness';
 import { PendingStore } from '../../testing/pending_store';
 import { FormOpening } from './form_opening';
-import { ReadySuggestionForm } from './ready_suggestion_form';
 import { FormKey, SuggestionDialog } from './suggestion_dialog';
 import {
   SuggestionDialogFrame,
+  WaitingSuggestionDialog,
   openSuggestionDialog,
   suggestionDialogService,
 } from './suggestion_dialog_frame';
@@ -488,11 +488,12 @@ describe('SuggestionDialog', () => {
       expect(closed).toHaveBeenCalledTimes(1);
     });
 
-    it('counts the 30 s of a form built ahead from its opening, not from its building', async () => {
+    it('counts the 30 s of a dialog that waited for its visitor from the tap, not from its opening', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-      TestBed.inject(ReadySuggestionForm).prepare();
+      const waiting = WaitingSuggestionDialog.open(TestBed.inject(Injector));
       await vi.advanceTimersByTimeAsync(20_000);
-      const ref = openSuggestionDialog(dialog);
+      expect(waiting?.waiting).toBe(true);
+      const ref = waiting?.show();
       const closed = vi.fn();
       ref?.afterClosed().subscribe(closed);
       await vi.advanceTimersByTimeAsync(29_999);

@@ -1,5 +1,4 @@
 import {
-  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -7,25 +6,41 @@ import {
   InjectionToken,
   Injector,
   ViewContainerRef,
+  createComponent,
   createEnvironmentInjector,
   inject,
+  inputBinding,
 } from '@angular/core';
 import type { ComponentRef } from '@angular/core';
 import { Dialog } from '@angular/cdk/dialog';
-import { MatDialog, MatDialogRef, MatDialogState } from '@angular/material/dialog';
+import { OverlayContainer, createNoopScrollStrategy } from '@angular/cdk/overlay';
+import {
+  MAT_DIALOG_SCROLL_STRATEGY,
+  MatDialog,
+  MatDialogRef,
+  MatDialogState,
+} from '@angular/material/dialog';
 import type { MatDialogConfig } from '@angular/material/dialog';
-import { firstValueFrom } from 'rxjs';
 import { closeOnBackAction } from './back_action';
+import { FormOpening } from './form_opening';
 import { inPageOverlays } from './in_page_overlays';
-import { ReadySuggestionForm } from './ready_suggestion_form';
-import type { SuggestionDialog } from './suggestion_dialog';
+import { FormKey, SuggestionDialog } from './suggestion_dialog';
 import {
   provideSuggestionDialogViewModel,
   suggestionDialogViewModelProvider,
 } from './suggestion_dialog_viewmodel';
 
-// The feedback form's own chunk starts here: how the form is opened, for a visitor and out of
-// sight, and the dialog service that shows it. The slideshow's code loads it on demand.
+// The feedback form's own chunk starts here: how the form is opened, at a tap or ahead of one,
+// and the dialog service that shows it. The slideshow's code loads it on demand.
+
+/**
+ * The kiosk's page never scrolls, so the form's dialog leaves it as it is: blocking the page's
+ * scrolling would restyle and lay out the whole page (the slideshow too) at the tap.
+ */
+const noPageScrollBlock = {
+  provide: MAT_DIALOG_SCROLL_STRATEGY,
+  useValue: () => createNoopScrollStrategy(),
+};
 
 /**
  * The dialog service that shows the feedback form. It lives in an environment of its own below
@@ -36,18 +51,19 @@ export const suggestionDialogService = new InjectionToken<MatDialog>('suggestion
   providedIn: 'root',
   factory: () =>
     createEnvironmentInjector(
-      [inPageOverlays, Dialog, MatDialog],
+      [inPageOverlays, noPageScrollBlock, Dialog, MatDialog],
       inject(EnvironmentInjector),
       'suggestionDialogService',
     ).get(MatDialog),
 });
 
-/** Given to a rehearsal's dialog only: its form stays unopened. */
-const rehearsing = new InjectionToken<boolean>('rehearsing');
+/** Given to the dialog that waits for the next visitor: its form stays unopened until the tap. */
+const waitsForVisitor = new InjectionToken<boolean>('waitsForVisitor');
 
 /**
- * The feedback dialog itself: its first build makes the opening's view model, so the 30-second
- * timer starts at the tap, and shows the form kept ready, or one built now when none is. The
+ * The feedback dialog itself: it builds a form with a new form key and, when a visitor opens
+ * it, makes the opening's view model, so the 30-second timer starts at the tap. A dialog built
+ * ahead of the tap (see {@link WaitingSuggestionDialog}) is opened when the tap shows it. The
  * form goes with the dialog.
  */
 @Component({
@@ -59,27 +75,38 @@ const rehearsing = new InjectionToken<boolean>('rehearsing');
 export class SuggestionDialogFrame {
   /** The form this dialog shows. */
   readonly form: ComponentRef<SuggestionDialog>;
+  private readonly opening = new FormOpening();
+  private readonly injector = inject(Injector);
 
   constructor() {
-    const { ref, opening } = inject(ReadySuggestionForm).take();
-    // A rehearsal leaves the form unopened: no view model, no timer, nothing to send.
-    if (!inject(rehearsing, { optional: true })) {
-      const dialogRef = inject(MatDialogRef);
-      const dialogs = inject(suggestionDialogService);
-      opening.open(inject(suggestionDialogViewModelProvider), () =>
-        closeIfOnTop(dialogRef, dialogs),
-      );
-    }
-    inject(ViewContainerRef).insert(ref.hostView);
-    inject(DestroyRef).onDestroy(() => ref.destroy());
-    this.form = ref;
+    const formKey = new FormKey();
+    this.form = createComponent(SuggestionDialog, {
+      environmentInjector: inject(EnvironmentInjector),
+      // The product-line menu is an overlay too.
+      elementInjector: Injector.create({
+        providers: [{ provide: FormOpening, useValue: this.opening }, inPageOverlays],
+      }),
+      bindings: [inputBinding('formKey', () => formKey)],
+    });
+    inject(ViewContainerRef).insert(this.form.hostView);
+    inject(DestroyRef).onDestroy(() => this.form.destroy());
+    if (!inject(waitsForVisitor, { optional: true })) this.openForVisitor();
+  }
+
+  /** Gives the form its visitor's view model, made now, and the way to close this dialog. */
+  openForVisitor(): void {
+    const dialogRef = this.injector.get(MatDialogRef);
+    const dialogs = this.injector.get(suggestionDialogService);
+    this.opening.open(this.injector.get(suggestionDialogViewModelProvider), () =>
+      closeIfOnTop(dialogRef, dialogs),
+    );
   }
 }
 
 /** The dialog panel's class, which the form's stylesheet gives its full-screen frame. */
 const panelClass = 'suggestion-dialog-panel';
 
-/** How the feedback form's dialog is laid out and behaves, for a real opening and a rehearsal. */
+/** How the feedback form's dialog is laid out and behaves, opened at a tap or ahead of one. */
 function suggestionDialogConfig(): MatDialogConfig<never> {
   return {
     width: '100%',
@@ -109,43 +136,121 @@ export function openSuggestionDialog(
   return ref;
 }
 
-/** Marks the rehearsal's panel and backdrop, which its stylesheet hides from sight and touch. */
-export const rehearsalClass = 'suggestion-dialog-rehearsal';
+/** Marks the overlay container while the next visitor's dialog waits in it. */
+export const waitingClass = 'suggestion-dialog-waiting';
 
 /**
- * Opens the dialog once out of sight, draws the whole form, lays it out and closes it again
- * without a transition, so that the first real opening runs warm code: the overlay, the dialog
- * frame and the form. The form is not opened, so it has no view model, timer, store or log, and
- * the panel is hidden, so no touch, focus or screen reader reaches it. Nothing is rehearsed
- * while a visitor's form is open: its code is warm already. Resolves once the dialog has gone.
+ * The next visitor's dialog, opened before the tap and kept out of sight: its overlay lies
+ * behind the slideshow, which takes every touch, its panel and backdrop are transparent and
+ * hidden from assistive technology, focus is kept out of it, and neither Escape nor the back
+ * action closes it. Its form is built, styled and laid out, so that the tap only has to bring it
+ * forward and start the dialog's standard enter transition: the form is on its way in the frame
+ * after the tap. The form has no view model until then, so no timer runs and nothing can be sent.
  */
-export async function rehearseSuggestionDialog(injector: Injector): Promise<void> {
-  const dialog = injector.get(suggestionDialogService);
-  if (dialog.openDialogs.length > 0) return;
-  // Built ahead, as a visitor's form is.
-  injector.get(ReadySuggestionForm).prepare();
-  const ref = dialog.open(SuggestionDialogFrame, {
-    ...suggestionDialogConfig(),
-    panelClass: [panelClass, rehearsalClass],
-    backdropClass: rehearsalClass,
-    enterAnimationDuration: 0,
-    exitAnimationDuration: 0,
-    restoreFocus: false,
-    injector: Injector.create({
-      parent: injector,
-      providers: [{ provide: rehearsing, useValue: true }],
-    }),
+export class WaitingSuggestionDialog {
+  private shown = false;
+  /** The page's other content, which the dialog service hides from assistive technology. */
+  private readonly hiddenWhileOpen: Element[] = [];
+  private readonly stopKeepingFocusOut = new AbortController();
+  private readonly keepPageAnnounced = new MutationObserver((records) => {
+    for (const { target } of records) {
+      if (
+        target instanceof Element &&
+        target.parentElement === this.overlays.parentElement &&
+        target !== this.overlays &&
+        target.getAttribute('aria-hidden') === 'true'
+      ) {
+        target.removeAttribute('aria-hidden');
+        this.hiddenWhileOpen.push(target);
+      }
+    }
   });
-  const closed = firstValueFrom(ref.afterClosed());
-  try {
-    // A pass of the app's own change detection, so the fields' after-render work runs too.
-    injector.get(ApplicationRef).tick();
-    // Style and layout of the form, which the first opening would otherwise do from cold.
-    ref.componentRef?.location.nativeElement.getBoundingClientRect();
-  } finally {
-    ref.close();
+
+  private constructor(
+    private readonly ref: MatDialogRef<SuggestionDialogFrame>,
+    private readonly overlays: HTMLElement,
+  ) {
+    ref.afterClosed().subscribe(() => {
+      if (!this.shown) this.stopWaiting();
+    });
+    overlays.addEventListener(
+      'focusin',
+      (event) => {
+        if (event.target instanceof HTMLElement) event.target.blur();
+      },
+      { signal: this.stopKeepingFocusOut.signal },
+    );
+    // Once the dialog service has set the dialog up, it hides the rest of the page from
+    // assistive technology; while the dialog waits, the slideshow is what is on screen.
+    this.keepPageAnnounced.observe(overlays.parentElement ?? overlays, {
+      subtree: true,
+      attributeFilter: ['aria-hidden'],
+    });
   }
-  await closed;
+
+  /**
+   * Opens the next visitor's dialog out of sight, unless a dialog is open already (one at a
+   * time: a visitor's, or another waiting one).
+   */
+  static open(injector: Injector): WaitingSuggestionDialog | null {
+    const dialog = injector.get(suggestionDialogService);
+    if (dialog.openDialogs.length > 0) return null;
+    const overlays = injector.get(OverlayContainer).getContainerElement();
+    overlays.classList.add(waitingClass);
+    overlays.setAttribute('aria-hidden', 'true');
+    const ref = dialog.open(SuggestionDialogFrame, {
+      ...suggestionDialogConfig(),
+      // Until it is shown: focus stays where it is, and Escape leaves it waiting.
+      autoFocus: false,
+      disableClose: true,
+      injector: Injector.create({
+        parent: injector,
+        providers: [{ provide: waitsForVisitor, useValue: true }],
+      }),
+    });
+    return new WaitingSuggestionDialog(ref, overlays);
+  }
+
+  /** Whether it still waits: neither shown nor closed. */
+  get waiting(): boolean {
+    return !this.shown && this.ref.getState() === MatDialogState.OPEN;
+  }
+
+  /** The dialog's handle, for the list of open dialogs to leave out while it waits. */
+  get dialogRef(): MatDialogRef<SuggestionDialogFrame> {
+    return this.ref;
+  }
+
+  /**
+   * Shows the dialog to the visitor who tapped, with the standard enter transition, and opens
+   * its form: as a dialog opened at the tap would be, from here on.
+   */
+  show(): MatDialogRef<SuggestionDialogFrame> {
+    this.shown = true;
+    this.stopWaiting();
+    for (const element of this.hiddenWhileOpen) element.setAttribute('aria-hidden', 'true');
+    this.ref.disableClose = false;
+    this.ref.componentInstance.openForVisitor();
+    closeOnBackAction(this.ref);
+    // As the dialog's own autofocus does: the dialog, not a field, which would raise the
+    // on-screen keyboard unasked.
+    this.overlays
+      .querySelector<HTMLElement>('mat-dialog-container')
+      ?.focus({ preventScroll: true });
+    return this.ref;
+  }
+
+  /** Closes it unseen. */
+  discard(): void {
+    if (!this.shown) this.ref.close();
+  }
+
+  private stopWaiting(): void {
+    this.keepPageAnnounced.disconnect();
+    this.stopKeepingFocusOut.abort();
+    this.overlays.classList.remove(waitingClass);
+    this.overlays.removeAttribute('aria-hidden');
+  }
 }
 
 /**
@@ -154,9 +259,4 @@ export async function rehearseSuggestionDialog(injector: Injector): Promise<void
  */
 function closeIfOnTop(ref: MatDialogRef<unknown>, dialogs: MatDialog): void {
   if (ref.getState() === MatDialogState.OPEN && dialogs.openDialogs.at(-1) === ref) ref.close();
-}
-
-/** Builds the form for the next tap, unless one is ready already. */
-export function prepareSuggestionForm(injector: Injector): void {
-  injector.get(ReadySuggestionForm).prepare();
 }

@@ -2,18 +2,16 @@ import { Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { MatDialogState } from '@angular/material/dialog';
+import { OverlayContainer } from '@angular/cdk/overlay';
 import { FreshStart, freshStartCheckMs, freshStartProvider } from '../../fresh_start';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
-import { IconRegistry } from '../icon';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
-import { ReadySuggestionForm } from './ready_suggestion_form';
 import {
   SuggestionDialogFrame,
-  openSuggestionDialog,
-  rehearseSuggestionDialog,
   suggestionDialogService,
+  waitingClass,
 } from './suggestion_dialog_frame';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
 import { RecordingDialog } from '../../testing/recording_dialog';
@@ -89,88 +87,107 @@ function setUpDialogs() {
   };
 }
 
-describe('rehearseSuggestionDialog', () => {
-  /** The elements added anywhere in the page while `run` goes on, and where each stood then. */
-  async function addedDuring(run: () => Promise<void>) {
-    const added: { node: HTMLElement; hidden: boolean; inDialog: boolean }[] = [];
-    const note = (records: MutationRecord[]) => {
-      for (const record of records)
-        for (const node of record.addedNodes)
-          if (node instanceof HTMLElement)
-            added.push({
-              node,
-              hidden: getComputedStyle(node).visibility === 'hidden',
-              inDialog: node.closest('mat-dialog-container') !== null,
-            });
-    };
-    const watch = new MutationObserver(note);
-    watch.observe(document.body, { childList: true, subtree: true });
-    await run();
-    note(watch.takeRecords());
-    watch.disconnect();
-    return added;
+describe('the dialog waiting for the next visitor', () => {
+  /** Warms the form up, as the home screen does once its first slide is up. */
+  async function warmedUp() {
+    const set = setUpDialogs();
+    // Stands in for the app's own content beside the overlays.
+    const slideshow = document.body.appendChild(document.createElement('main'));
+    const home = new AbortController();
+    await set.loader.warmUp(Promise.resolve(), set.injector, home.signal);
+    const [waiting] = set.dialog.openDialogs;
+    if (!waiting) throw new Error('no dialog waits');
+    await firstValueFrom(waiting.afterOpened());
+    onTestFinished(() => {
+      home.abort();
+      set.dialog.closeAll();
+      slideshow.remove();
+    });
+    const overlays = TestBed.inject(OverlayContainer).getContainerElement();
+    return { ...set, slideshow, home, waiting, overlays };
   }
+  const escape = (target: Element) =>
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }),
+    );
 
-  it('opens the whole form once in a hidden dialog without a view model, and leaves nothing behind', async () => {
-    const { store, injector, dialog } = setUpDialogs();
-    const icons = vi.spyOn(TestBed.inject(IconRegistry), 'add');
-    const focused = document.body.appendChild(document.createElement('button'));
-    focused.focus();
-
-    const added = await addedDuring(() => rehearseSuggestionDialog(injector));
-
-    const forms = added.filter(({ node }) => node.localName === 'app-suggestion-dialog');
-    expect(forms.map(({ hidden, inDialog }) => ({ hidden, inDialog }))).toEqual([
-      { hidden: true, inDialog: true },
-    ]);
-    // The whole form was drawn, not only its first fields.
-    expect(forms[0]?.node.querySelector('mat-select')).not.toBeNull();
-    expect(icons).toHaveBeenCalled();
+  it('waits out of sight, unopened, unannounced, closed to Escape and to focus, and counts as no open dialog', async () => {
+    const { store, slideshow, waiting, overlays } = await warmedUp();
     expect(store.asked).toBe(0);
-    expect(dialog.openDialogs).toEqual([]);
-    expect(forms[0]?.node.isConnected).toBe(false);
-    expect(document.querySelector('.cdk-overlay-pane')).toBeNull();
-    expect(document.activeElement).toBe(focused);
-    focused.remove();
+    // The whole form is built, not only its first fields.
+    expect(overlays.querySelector('mat-select')).not.toBeNull();
+    expect(overlays.classList).toContain(waitingClass);
+    expect(overlays.getAttribute('aria-hidden')).toBe('true');
+    expect(slideshow.hasAttribute('aria-hidden')).toBe(false);
+    expect(TestBed.inject(OpenDialogs).openDialogs).toEqual([]);
+
+    const name = overlays.querySelector('input');
+    name?.focus();
+    expect(name).not.toBeNull();
+    expect(overlays.contains(document.activeElement)).toBe(false);
+    if (name) escape(name);
+    await settle();
+    expect(waiting.getState()).toBe(MatDialogState.OPEN);
   });
 
-  it('rehearses nothing while a visitor’s form is open', async () => {
-    const { store, injector, dialog } = setUpDialogs();
-    const open = openSuggestionDialog(dialog);
+  it('is what a tap shows: opened then, with its own view model, announced, focused and closed by Escape', async () => {
+    const { store, slideshow, waiting, overlays, loader, injector, dialog } = await warmedUp();
+    loader.open(injector);
     TestBed.tick();
+    expect(dialog.openDialogs).toEqual([waiting]);
     expect(store.asked).toBe(1);
+    expect(overlays.classList).not.toContain(waitingClass);
+    expect(overlays.hasAttribute('aria-hidden')).toBe(false);
+    expect(slideshow.getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement?.localName).toBe('mat-dialog-container');
+    expect(TestBed.inject(OpenDialogs).openDialogs).toEqual([waiting]);
 
-    const added = await addedDuring(() => rehearseSuggestionDialog(injector));
+    escape(document.activeElement ?? overlays);
+    await firstValueFrom(waiting.afterClosed());
+    expect(slideshow.hasAttribute('aria-hidden')).toBe(false);
+  });
 
-    expect(added.filter(({ node }) => node.localName === 'app-suggestion-dialog')).toEqual([]);
-    expect(dialog.openDialogs).toEqual([open]);
-    open?.close();
+  it('is opened anew once a visitor’s form has gone, empty, for the next visitor', async () => {
+    const { loader, injector, dialog, waiting, overlays } = await warmedUp();
+    loader.open(injector);
+    TestBed.tick();
+    const name = overlays.querySelector('input');
+    if (!name) throw new Error('no name field');
+    name.value = 'Ann';
+    name.dispatchEvent(new Event('input'));
+    waiting.close();
+    await firstValueFrom(waiting.afterClosed());
+    await settle(); // the quiet moment after the closing
+
+    const [next] = dialog.openDialogs;
+    expect(next).toBeDefined();
+    expect(next).not.toBe(waiting);
+    expect(overlays.classList).toContain(waitingClass);
+    loader.open(injector);
+    TestBed.tick();
+    expect(overlays.querySelector('mat-select')).not.toBeNull();
+    expect(overlays.querySelector('input')).toHaveProperty('value', '');
+  });
+
+  it('is closed when the home screen goes, and none waits after that', async () => {
+    const { home, dialog, waiting, overlays, loader, injector } = await warmedUp();
+    home.abort();
+    await firstValueFrom(waiting.afterClosed());
+    expect(dialog.openDialogs).toEqual([]);
+    expect(overlays.classList).not.toContain(waitingClass);
+    expect(overlays.hasAttribute('aria-hidden')).toBe(false);
+    // A dialog opened all the same (the home screen's last tap) is shown, and none follows it.
+    loader.open(injector);
+    TestBed.tick();
+    const [shown] = dialog.openDialogs;
+    shown?.close();
+    if (shown) await firstValueFrom(shown.afterClosed());
+    await settle();
+    expect(dialog.openDialogs).toEqual([]);
   });
 });
 
-describe('the form kept ready for the next tap', () => {
-  const shown = (selector: string) =>
-    document.querySelector<HTMLElement>(`mat-dialog-container ${selector}`);
-
-  it('is built and drawn before the tap, without a view model, and is what the tap shows', () => {
-    const { store, dialog } = setUpDialogs();
-    const forms = TestBed.inject(ReadySuggestionForm);
-    forms.prepare();
-    expect(store.asked).toBe(0);
-    const kept = forms.take();
-    // Drawn already: a form made when it is taken is drawn only once it is shown.
-    expect(kept.ref.location.nativeElement.querySelector('mat-select')).not.toBeNull();
-    expect(forms.take().ref.location.nativeElement.querySelector('mat-select')).toBeNull();
-
-    forms.prepare();
-    expect(shown('app-suggestion-dialog')).toBeNull();
-    const ref = openSuggestionDialog(dialog);
-    TestBed.tick();
-    expect(store.asked).toBe(1);
-    expect(shown('mat-select')).not.toBeNull();
-    ref?.close();
-  });
-
+describe('opening the form', () => {
   it('opens no second form while a visitor’s form is open, and one again once it is closing', async () => {
     const { dialog, loader, injector } = setUpDialogs();
     await loader.load();
@@ -210,27 +227,5 @@ describe('the form kept ready for the next tap', () => {
     await vi.advanceTimersByTimeAsync(freshStartCheckMs * 2);
     expect(reloads).toEqual(['reload']);
     vi.useRealTimers();
-  });
-
-  it('is built anew once a visitor’s form has gone, empty, for the next visitor', async () => {
-    const { dialog, loader, injector } = setUpDialogs();
-    await loader.load();
-    loader.open(injector);
-    TestBed.tick();
-    const name = shown('input');
-    if (!(name instanceof HTMLInputElement)) throw new Error('no name field');
-    name.value = 'Ann';
-    name.dispatchEvent(new Event('input'));
-
-    const first = dialog.openDialogs[0];
-    first?.close();
-    if (first) await firstValueFrom(first.afterClosed());
-    await settle(); // the quiet moment after the closing
-
-    loader.open(injector);
-    TestBed.tick();
-    expect(shown('mat-select')).not.toBeNull();
-    expect(shown('input')).toHaveProperty('value', '');
-    dialog.closeAll();
   });
 });

@@ -3,19 +3,19 @@ import { codeReachable, freshStartProvider } from '../../fresh_start';
 import { codeRetryDelays, RetryingLoad } from '../../retrying_load';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
+import type { WaitingSuggestionDialog } from './suggestion_dialog_frame';
 
 /** The form's own chunk: the dialog service, the form and the Material form parts. */
 type DialogCode = typeof import('./suggestion_dialog_frame');
 
 /**
  * Fetches the feedback form's code apart from the slideshow's, so the first slide does not wait
- * for it, and opens the form: at once when the code is there, else as soon as it arrives.
+ * for it, keeps the next visitor's dialog waiting out of sight, and opens the form: the waiting
+ * one when there is one, else one made at the tap, as soon as the code is there.
  */
 @Injectable({ providedIn: 'root' })
 export class SuggestionDialogLoader {
   private readonly openDialogs = inject(OpenDialogs);
-  private readonly rootInjector = inject(Injector);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly freshStart = inject(freshStartProvider);
   private code: DialogCode | null = null;
   private readonly loading = new RetryingLoad(() => import('./suggestion_dialog_frame'), {
@@ -26,10 +26,13 @@ export class SuggestionDialogLoader {
     onStuck: () => this.freshStart.request(),
   });
   private opening = false;
+  private waiting: WaitingSuggestionDialog | null = null;
+  /** Where the next visitor's dialog is prepared, while the home screen is there to show it. */
+  private home: { readonly injector: Injector; readonly signal: AbortSignal } | null = null;
 
   constructor() {
     const release = this.freshStart.hold(() => this.openDialogs.openDialogs.length > 0);
-    this.destroyRef.onDestroy(release);
+    inject(DestroyRef).onDestroy(release);
   }
 
   /**
@@ -60,29 +63,42 @@ export class SuggestionDialogLoader {
   private openWith(code: DialogCode, injector: Injector): void {
     const dialog = injector.get(code.suggestionDialogService);
     this.openDialogs.follow(dialog);
-    const ref = code.openSuggestionDialog(dialog);
-    // The next visitor's form, built while nobody waits for it.
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.openDialogs.waiting = null;
+    const ref = waiting?.waiting ? waiting.show() : code.openSuggestionDialog(dialog);
+    // The next visitor's dialog, opened while nobody waits for it.
     ref?.afterClosed().subscribe(() => void this.prepareNext(code));
   }
 
   private async prepareNext(code: DialogCode): Promise<void> {
     await whenIdle();
-    if (!this.destroyRef.destroyed) code.prepareSuggestionForm(this.rootInjector);
+    const home = this.home;
+    if (!home || home.signal.aborted || this.waiting?.waiting) return;
+    const dialog = home.injector.get(code.suggestionDialogService);
+    this.openDialogs.follow(dialog);
+    this.waiting = code.WaitingSuggestionDialog.open(home.injector);
+    this.openDialogs.waiting = this.waiting?.dialogRef ?? null;
   }
 
   /**
-   * Fetches the form's code in a quiet moment after `after`, then opens the form once out of
-   * sight, so that the first tap does not pay for code that runs for the first time, and builds
-   * the first visitor's form. Resolves once that is done; stops when `signal` aborts.
+   * Fetches the form's code in a quiet moment after `after`, then opens the first visitor's
+   * dialog out of sight, so that the first tap does not pay for code that runs for the first
+   * time nor for building and laying out the form. Resolves once that is done. From then on, a
+   * new one waits after each visitor's dialog has gone, until `signal` aborts (the home screen
+   * has gone), which closes the one waiting.
    */
   async warmUp(after: Promise<void>, injector: Injector, signal: AbortSignal): Promise<void> {
+    this.home = { injector, signal };
+    signal.addEventListener('abort', () => {
+      this.waiting?.discard();
+      this.waiting = null;
+      this.openDialogs.waiting = null;
+    });
     await after;
     await whenIdle();
     if (signal.aborted) return;
     const code = await this.load();
-    await whenIdle();
-    if (signal.aborted) return;
-    await code.rehearseSuggestionDialog(injector);
     if (signal.aborted) return;
     await this.prepareNext(code);
   }

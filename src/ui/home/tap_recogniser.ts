@@ -1,16 +1,20 @@
 /** How far a touch may travel, in CSS pixels, and still count as a tap. */
 export const tapSlop = 18;
 
-/** How long a recognised tap waits for its click before it counts without one, in milliseconds. */
+/**
+ * How long after a recognised tap its click may still come, in milliseconds; until it has come,
+ * or this long where none does, clicks are kept from what the tap opened.
+ */
 export const tapClickWait = 300;
 
 /**
  * Calls `onTap` for every primary pointer that goes down and up on `target` without moving
  * further than {@link tapSlop}. Listens until `signal` aborts.
  *
- * The call comes once the tap's own click has been delivered (or after {@link tapClickWait}
- * where none comes): what the tap opens is not yet in the page while the gesture's events are
- * still being dispatched, so no part of the tap lands on it, wherever it was made.
+ * The call comes as soon as the tap's `pointerup` handlers have returned, so what the tap opens
+ * is drawn in the frame after it. The gesture's own click is still to be dispatched then, and
+ * would land on whatever the tap opened: it is cancelled before it reaches anything (or, where
+ * none comes, any click within {@link tapClickWait}), so no part of the tap acts there.
  */
 export function listenForTaps(target: HTMLElement, onTap: () => void, signal: AbortSignal): void {
   let start: { id: number; x: number; y: number } | null = null;
@@ -53,14 +57,27 @@ export function listenForTaps(target: HTMLElement, onTap: () => void, signal: Ab
   );
 }
 
-/** Calls `onTap` at the gesture's click on `target`, or after {@link tapClickWait}, once. */
+/** Calls `onTap` once the current event's handlers have run, and swallows the gesture's click. */
 function afterGesture(target: HTMLElement, onTap: () => void, signal: AbortSignal): void {
-  const ended = new AbortController();
-  const done = () => {
-    ended.abort();
-    clearTimeout(timer);
+  const view = target.ownerDocument.defaultView;
+  if (view) swallowNextClick(view, signal);
+  queueMicrotask(() => {
     if (!signal.aborted) onTap();
-  };
-  const timer = setTimeout(done, tapClickWait);
-  target.addEventListener('click', done, { signal: AbortSignal.any([signal, ended.signal]) });
+  });
+}
+
+/** Cancels the next click anywhere in `view`, if it comes within {@link tapClickWait}. */
+function swallowNextClick(view: Window, signal: AbortSignal): void {
+  const ended = new AbortController();
+  const timer = setTimeout(() => ended.abort(), tapClickWait);
+  view.addEventListener(
+    'click',
+    (event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      clearTimeout(timer);
+      ended.abort();
+    },
+    { capture: true, signal: AbortSignal.any([signal, ended.signal]) },
+  );
 }
