@@ -1,4 +1,4 @@
-import { inject, InjectionToken } from '@angular/core';
+import { ApplicationRef, inject, InjectionToken } from '@angular/core';
 import { rootBundle } from './asset_bundle';
 import type { AssetBundle } from './asset_bundle';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -6,7 +6,7 @@ import { Logger } from './logger';
 import { slidePaths } from './slide_paths';
 import type { DeliveryMonitor } from './store/delivery_status';
 import { deliveryMonitorFor, initializeApp, instanceFor } from './store/document_store';
-import type { FirebaseApp, FirebaseFirestore } from './store/document_store';
+import type { DatabaseStart, FirebaseApp, FirebaseFirestore } from './store/document_store';
 
 /** Raised by a provider whose value only start-up can supply, when start-up did not supply it. */
 export class UnimplementedError extends Error {
@@ -33,8 +33,22 @@ export const firebaseAppProvider = new InjectionToken<FirebaseApp>('firebaseAppP
   factory: firebaseApp,
 });
 
+/** The longest the database's code waits for the app to settle, in milliseconds. */
+export const databaseStartLimitMs = 10_000;
+
+/**
+ * The database's code is fetched once the app has settled (its first screen up, the feedback
+ * form waiting for the first tap), or after {@link databaseStartLimitMs}: on a slow network what
+ * the first visitor needs comes first, and what is sent meanwhile waits in the outbox.
+ */
+function databaseStart(): DatabaseStart {
+  const settled = inject(ApplicationRef).whenStable();
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, databaseStartLimitMs));
+  return { openAfter: Promise.race([settled, limit]) };
+}
+
 export function firestore(): FirebaseFirestore {
-  return instanceFor(inject(firebaseAppProvider));
+  return instanceFor(inject(firebaseAppProvider), databaseStart());
 }
 
 /** The database handle of the default application, shared by every view model. */
@@ -44,7 +58,7 @@ export const firestoreProvider = new InjectionToken<FirebaseFirestore>('firestor
 });
 
 export function deliveryMonitor(): DeliveryMonitor {
-  return deliveryMonitorFor(inject(firebaseAppProvider));
+  return deliveryMonitorFor(inject(firebaseAppProvider), databaseStart());
 }
 
 /** What the outbox of the default application holds, live, for the stand's staff. */

@@ -146,20 +146,29 @@ interface OpenDatabase {
  * kiosk's own outbox, which keeps every sent document until the backend has acknowledged it.
  * Local builds talk to the emulator.
  */
-export function instanceFor(app: FirebaseApp): FirebaseFirestore {
-  return handleFor(app);
+export function instanceFor(app: FirebaseApp, start: DatabaseStart = {}): FirebaseFirestore {
+  return handleFor(app, start);
 }
 
 /** What the outbox of `app`'s database holds, live, for the stand's staff. */
-export function deliveryMonitorFor(app: FirebaseApp): DeliveryMonitor {
-  return handleFor(app).outbox;
+export function deliveryMonitorFor(app: FirebaseApp, start: DatabaseStart = {}): DeliveryMonitor {
+  return handleFor(app, start).outbox;
 }
 
-function handleFor(app: FirebaseApp): SdkFirestoreHandle {
+/** When the database's code may be fetched; the first call for an app decides. */
+export interface DatabaseStart {
+  /**
+   * Settles when the page no longer needs the network for its own start (the SDK is fetched
+   * after it, and never before the first frame). Documents sent meanwhile wait in the outbox.
+   */
+  readonly openAfter?: Promise<unknown>;
+}
+
+function handleFor(app: FirebaseApp, start: DatabaseStart): SdkFirestoreHandle {
   let handle = handles.get(app);
   if (!handle) {
     const outbox = new Outbox(outboxOptions());
-    handle = new SdkFirestoreHandle(app, outbox);
+    handle = new SdkFirestoreHandle(app, outbox, start.openAfter);
     handles.set(app, handle);
     freshStart.hold(() => outbox.holdsUnsaved);
     // A refusal may have come from a network that was half there; try them again when it is back.
@@ -233,15 +242,19 @@ class SdkFirestoreHandle implements FirebaseFirestore {
   constructor(
     app: FirebaseApp,
     readonly outbox: Outbox,
+    openAfter: Promise<unknown> = Promise.resolve(),
   ) {
-    // Made while the home screen is built: settles once its first frame has been drawn.
-    const firstScreenDrawn = afterNextFrame();
+    // Made while the home screen is built: settles once its first frame has been drawn, and
+    // the page's own start no longer needs the network.
+    const mayOpen = Promise.all([afterNextFrame(), openAfter.catch(() => undefined)]);
     this.database = new RetryingLoad(
       async (): Promise<OpenDatabase> => {
         // The SDK is more than half of the app's script: its app, its database and App Check
         // are fetched once the first screen has been drawn, so their evaluation does not come
-        // before the first frame. App Check is active before the database's first request.
-        await firstScreenDrawn;
+        // before the first frame, and once the page's start has what it needs from the
+        // network, so that on a slow one they do not hold it up. App Check is active before
+        // the database's first request.
+        await mayOpen;
         const database = import('firebase/firestore');
         // Awaited below; until then a failed fetch of it is not reported as unhandled.
         database.catch(() => undefined);
