@@ -207,7 +207,7 @@ export async function tapAgain(session, { times = 3, pauseMs = 1500 } = {}) {
   const openings = [];
   for (let i = 0; i < times; i++) {
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => window.__bench.fieldCentre('Name') === null, null, {
+    await page.waitForFunction(() => !window.__bench.fieldShown('Name'), null, {
       timeout: 10_000,
       polling: 50,
     });

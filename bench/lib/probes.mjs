@@ -228,6 +228,13 @@ export function installProbes(config) {
     return document.fullscreenElement !== null;
   };
 
+  // Whether a field of that name is to be seen: on screen and not transparent. A page may keep
+  // the next form built ahead of the tap, out of sight.
+  bench.fieldShown = (name) => {
+    const input = findField(name);
+    return Boolean(input?.isConnected && onScreenArea(input) > 0 && effectiveOpacity(input) > 0);
+  };
+
   bench.fieldCentre = (name) => {
     const input = findField(name);
     if (!input) return null;
