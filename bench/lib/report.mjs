@@ -563,7 +563,9 @@ function fairWifiStart(results) {
     );
   }
   // What the tap may still wait for: the page's own requests to its own origin (not the
-  // worker's precache, not the database's channels), by run.
+  // worker's precache, not the database's channels), by run. The database SDK is left out: the
+  // form does not wait for it (a sent form is recorded on the device, and delivered once the
+  // SDK is there), and the kiosk fetches it once the form is ready, on purpose.
   const openAtTap = Object.fromEntries(
     interactivePages.map((p) => [
       p,
@@ -571,7 +573,10 @@ function fairWifiStart(results) {
         const at = tapAt(run);
         const all = requests.filter((q) => q.start <= at && (q.end === null || q.end > at));
         const own = all.filter(
-          (q) => q.issuer === 'page' && new URL(q.url).origin === ctx.pageOrigin,
+          (q) =>
+            q.issuer === 'page' &&
+            new URL(q.url).origin === ctx.pageOrigin &&
+            requestGroup(q, ctx) !== 'Database SDK chunk',
         );
         return { all, own: own.map((q) => shortUrl(q.url, ctx.pageOrigin)) };
       }),
@@ -582,7 +587,7 @@ function fairWifiStart(results) {
     const urls = [...new Set(openAtTap.kiosk.flatMap((r) => r.own))];
     const runsWith = openAtTap.kiosk.filter((r) => r.own.length).length;
     poor.push(
-      `Fair Wi-Fi: at the tap the kiosk's own requests were still on the wire in ${runsWith} of ` +
+      `Fair Wi-Fi: at the tap the kiosk's own requests (the database SDK aside) were still on the wire in ${runsWith} of ` +
         `${openAtTap.kiosk.length} runs: ${urls.join(', ')}.`,
     );
   }
@@ -599,7 +604,7 @@ function fairWifiStart(results) {
       ...taps.rows,
       row(
         name,
-        "Requests still on the wire at the tap (the page's own / all; see below)",
+        "Requests still on the wire at the tap (the page's own but the database SDK / all; see below)",
         pages.map((p) =>
           interactivePages.includes(p)
             ? `${formatSummary(summarise(openAtTap[p].map((r) => r.own.length)), '')} / ` +
