@@ -267,7 +267,7 @@ export function installProbes(config) {
       const mutations = [];
       const observer = new MutationObserver(() => mutations.push(performance.now()));
       // The carousel alone: other changes to the page (the page's own first slide taken away,
-      // a dialog's rehearsal) are not slide steps.
+      // a dialog opened ahead of the tap) are not slide steps.
       observer.observe(
         document.querySelector('app-carousel-container') ?? document.documentElement,
         {
