@@ -31,7 +31,7 @@ describe('AppIcon', () => {
     expect(await icon.getPath()).toBe(paths.send);
   });
 
-  it('is decorative and measured as the toolkit’s icons are, in the text’s colour', async () => {
+  it('is decorative, 24 px square and in the text’s colour, with the classes that place it in buttons', async () => {
     const fixture = TestBed.createComponent(IconHost);
     await fixture.whenStable();
     const host = fixture.nativeElement.querySelector('app-icon') as HTMLElement;

@@ -2,10 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, Injectable } from
 import { input } from '@angular/core';
 
 /**
- * The icons a screen may draw, by name: the path of each on the 24 px grid of Material Icons.
- * The toolkit's own icon registry would do the same, but it brings the framework's HTTP client
- * with it (for icons fetched by address), and with that client the whole of the framework's HTTP
- * code would be part of the first download.
+ * The icons a screen may draw, by name: the path of each on a 24 px grid. Every path is a
+ * constant in the code, so nothing is ever fetched by address, and no HTTP client (whose code
+ * would land in the first download) is needed to draw an icon.
  */
 @Injectable({ providedIn: 'root' })
 export class IconRegistry {
@@ -30,9 +29,9 @@ export function registerIcons(icons: Readonly<Record<string, string>>): void {
 }
 
 /**
- * A Material icon drawn from its registered path, with the toolkit icon's element, classes and
- * measures (24 px, the text's colour), so that buttons, lists and toolbars place it as theirs.
- * Decorative: hidden from assistive technology, as the toolkit's icons are by default.
+ * An icon drawn from its registered path, 24 px in the text's colour. It carries the `mat-icon`
+ * classes, by which buttons, lists and toolbars size and place the icons inside them.
+ * Decorative: hidden from assistive technology; the control or text it sits with names it.
  */
 @Component({
   selector: 'app-icon',
