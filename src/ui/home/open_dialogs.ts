@@ -14,16 +14,18 @@ export interface DialogList {
 @Injectable({ providedIn: 'root' })
 export class OpenDialogs implements DialogList {
   private dialogs: DialogList | null = null;
-  /** The dialog waiting for the next visitor, if any. */
-  waiting: unknown = null;
+  private waits: (dialog: unknown) => boolean = () => false;
 
-  /** Called with the dialog service when the first dialog is opened through it. */
-  follow(dialogs: DialogList): void {
+  /**
+   * Called with the dialog service when the first dialog is opened through it, and with what
+   * tells a dialog that waits for the next visitor.
+   */
+  follow(dialogs: DialogList, waits: (dialog: unknown) => boolean): void {
     this.dialogs = dialogs;
+    this.waits = waits;
   }
 
   get openDialogs(): readonly unknown[] {
-    const open = this.dialogs?.openDialogs ?? [];
-    return this.waiting === null ? open : open.filter((dialog) => dialog !== this.waiting);
+    return (this.dialogs?.openDialogs ?? []).filter((dialog) => !this.waits(dialog));
   }
 }

@@ -61,11 +61,9 @@ export class SuggestionDialogLoader {
   }
 
   private openWith(code: DialogCode, injector: Injector): void {
-    const dialog = injector.get(code.suggestionDialogService);
-    this.openDialogs.follow(dialog);
+    const dialog = this.dialogService(code, injector);
     const waiting = this.waiting;
     this.waiting = null;
-    this.openDialogs.waiting = null;
     const ref = waiting?.waiting ? waiting.show() : code.openSuggestionDialog(dialog);
     // The next visitor's dialog, opened while nobody waits for it.
     ref?.afterClosed().subscribe(() => void this.prepareNext(code));
@@ -75,10 +73,15 @@ export class SuggestionDialogLoader {
     await whenIdle();
     const home = this.home;
     if (!home || home.signal.aborted || this.waiting?.waiting) return;
-    const dialog = home.injector.get(code.suggestionDialogService);
-    this.openDialogs.follow(dialog);
+    this.dialogService(code, home.injector);
     this.waiting = code.WaitingSuggestionDialog.open(home.injector);
-    this.openDialogs.waiting = this.waiting?.dialogRef ?? null;
+  }
+
+  /** The dialog service, which the list of open dialogs follows, leaving out the one waiting. */
+  private dialogService(code: DialogCode, injector: Injector) {
+    const dialog = injector.get(code.suggestionDialogService);
+    this.openDialogs.follow(dialog, (open) => open === this.waiting?.dialogRef);
+    return dialog;
   }
 
   /**
@@ -93,7 +96,6 @@ export class SuggestionDialogLoader {
     signal.addEventListener('abort', () => {
       this.waiting?.discard();
       this.waiting = null;
-      this.openDialogs.waiting = null;
     });
     await after;
     await whenIdle();
