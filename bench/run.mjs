@@ -207,16 +207,22 @@ async function serveTargets(slide, emulator, { compress = false } = {}) {
 }
 
 /**
+ * The three pages in the order of round `r`: who goes first rotates, as the first page of a
+ * round may meet a colder machine.
+ */
+function roundOf(targets, r) {
+  const order = [targets.floor, targets.kiosk, targets.peer];
+  return order.map((_, i) => order[(i + r) % order.length]);
+}
+
+/**
  * First slide, taps and typing, interleaved run by run so that machine noise falls on every page
  * alike.
  */
 async function interactive(browser, targets) {
-  const order = [targets.floor, targets.kiosk, targets.peer];
   const runs = { floor: [], kiosk: [], peer: [] };
   for (let r = 0; r < options.runs; r++) {
-    // Rotate who goes first: the first page of a round may meet a colder machine.
-    const round = order.map((_, i) => order[(i + r) % order.length]);
-    for (const target of round) {
+    for (const target of roundOf(targets, r)) {
       // The tap comes once start-up work has died down, as a visitor's would in a running kiosk.
       const { session, result } = await coldStart(browser, target, { settleMs: 3000 });
       try {
@@ -252,11 +258,9 @@ async function interactive(browser, targets) {
  * opened 3 s after its first slide was painted (the floor page has no form).
  */
 async function fairWifiStarts(browser, targets) {
-  const order = [targets.floor, targets.kiosk, targets.peer];
   const runs = { floor: [], kiosk: [], peer: [] };
   for (let r = 0; r < options.runs; r++) {
-    const round = order.map((_, i) => order[(i + r) % order.length]);
-    for (const target of round) {
+    for (const target of roundOf(targets, r)) {
       try {
         runs[target.name].push(
           await throttledStart(browser, target, {
