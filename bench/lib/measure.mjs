@@ -167,24 +167,39 @@ async function untilOnTop(cdp, expression, deadline, limitMs) {
   }
 }
 
+/** How long after a tap a page has to go full screen by its own request before the bench asks. */
+export const ownFullScreenWaitMs = 1000;
+
 /**
  * Tap: from a tap on the slide to the frame after the Name field is first visibly on its way (on
  * screen, on top where a finger lands, opacity above 0: `painted`) and to the frame after it is
- * on top, opaque and enabled (`ready`). Full screen is granted on the tap, as a tablet's browser
- * grants it: asked right after the tap has landed and not waited for, so the figures run from
- * the tap as before, while the full-screen element joins the browser's top layer after whatever
- * the tap opened (unless the page's own request on the tap got there first). Once full screen
- * has settled the form must still be on top. Within `limitMs` of the tap, or the bench stops.
+ * on top, opaque and enabled (`ready`). Full screen comes as a tablet's browser grants it: at the
+ * page's own request on the tap, whenever the page makes it. Where the page has not gone full
+ * screen within {@link ownFullScreenWaitMs} of the tap (a page that never asks), the bench asks
+ * from a trusted gesture, after the form is ready. Once full screen has settled the form must
+ * still be on top. Within `limitMs` of the tap, or the bench stops.
  */
 export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
   const { page, cdp } = session;
   const wasOn = await page.evaluate(() => window.__bench.armTap());
   const deadline = Date.now() + limitMs;
   await page.touchscreen.tap(centre.x, centre.y);
-  const fullScreen = grantFullScreen(cdp).catch((error) => `refused: ${error.message}`);
+  const tappedAt = Date.now();
   await untilOnTop(cdp, 'window.__bench.tap.readyAt > 0', deadline, limitMs);
   const tap = await page.evaluate(() => window.__bench.tap);
-  const granted = await answerWithin(fullScreen, deadline - Date.now(), 'no answer');
+  const own = await waitInPage(cdp, 'document.fullscreenElement !== null', {
+    timeout: Math.max(tappedAt + ownFullScreenWaitMs - Date.now(), 0),
+  }).then(
+    () => true,
+    () => false,
+  );
+  const granted = own
+    ? 'page'
+    : await answerWithin(
+        grantFullScreen(cdp).catch((error) => `refused: ${error.message}`),
+        deadline - Date.now(),
+        'no answer',
+      );
   await untilOnTop(cdp, `window.__bench.whyNotOnTop('Name') === null`, deadline, limitMs);
   return {
     // The tap's own time stamp on the page's clock, to place it among the page's requests.
@@ -193,7 +208,7 @@ export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
     ready: tap.readyAt - tap.upAt,
     // Drawn at all, on top or not: when it differs from `painted`, the form came up covered.
     drawn: tap.drawnAt - tap.upAt,
-    // `on` before the tap; `page` if the page's own request on the tap won it first.
+    // `on` before the tap; `page` by the page's own request; else what came of the bench's.
     fullScreen: wasOn ? 'on' : granted === 'on' ? 'page' : granted,
   };
 }

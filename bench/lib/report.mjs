@@ -231,7 +231,7 @@ function tap(results) {
       ...rows,
       row(
         'tap',
-        'Full screen on the first opening (asked on the tap by a trusted gesture)',
+        "Full screen on the first opening (by the page's own request on the tap, else the bench's once the form is ready)",
         fullScreenCells({
           kiosk: openings.kiosk.map((o) => o.fullScreen),
           peer: openings.peer?.map((o) => o.fullScreen),
@@ -242,7 +242,7 @@ function tap(results) {
   };
 }
 
-// `granted`: the bench's request was answered first (the page's own may have been on its way).
+// `granted`: the page had not gone full screen by itself, and the bench's request was granted.
 const fullScreenLabels = {
   page: 'on by its own request',
   granted: "granted on the bench's request",

@@ -4,6 +4,7 @@ import {
   DisplayServices,
   WakeLockTimeoutError,
   WakeLockUnavailableError,
+  fullScreenAfterTapMs,
   wakeLockAnswerLimit,
 } from './display_services';
 import type { FullscreenDocument, ScreenLock, WakeLockNavigator } from './display_services';
@@ -105,16 +106,32 @@ describe('enterImmersiveMode', () => {
     expect(console.warn).toHaveBeenCalledTimes(2);
   });
 
-  it('asks once more inside the next pointerup after refusals', async () => {
-    const { page, services } = setUp();
-    await services.enterImmersiveMode();
-    await services.enterImmersiveMode();
-    page.refuse = false;
-    page.pointerUp();
-    page.pointerUp();
-    await Promise.resolve();
-    expect(page.requests).toHaveLength(3);
-    expect(page.fullscreenElement).not.toBeNull();
+  describe('after a tap', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('asks once more after the next pointerup, once the tap has been drawn', async () => {
+      const { page, services } = setUp();
+      await services.enterImmersiveMode();
+      await services.enterImmersiveMode();
+      page.refuse = false;
+      page.pointerUp();
+      page.pointerUp();
+      await vi.advanceTimersByTimeAsync(fullScreenAfterTapMs - 1);
+      expect(page.requests).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.requests).toHaveLength(3);
+      expect(page.fullscreenElement).not.toBeNull();
+    });
+
+    it('does not ask after the tap when full screen came on meanwhile', async () => {
+      const { page, services } = setUp();
+      await services.enterImmersiveMode();
+      page.pointerUp();
+      page.fullscreenElement = document.documentElement;
+      await vi.advanceTimersByTimeAsync(fullScreenAfterTapMs);
+      expect(page.requests).toHaveLength(1);
+    });
   });
 
   it('does nothing where the page cannot go full screen', async () => {

@@ -50,6 +50,14 @@ export class WakeLockUnavailableError extends Error {
   }
 }
 
+/**
+ * How long after a tap the page asks for full screen, in milliseconds. Going full screen
+ * restyles and lays out the whole page; asked at once, that lands in the middle of what the tap
+ * opened and holds back its first frames. By now the form's opening has been drawn, and the
+ * browser still counts the request as the tap's (it keeps a tap's activation for seconds).
+ */
+export const fullScreenAfterTapMs = 400;
+
 /** How long a wake-lock request may go unanswered before it counts as failed. */
 export const wakeLockAnswerLimit = 10_000;
 
@@ -65,8 +73,9 @@ export class WakeLockTimeoutError extends Error {
  * Fullscreen API and Screen Wake Lock API.
  *
  * Browsers grant full screen only inside a user gesture, so a refused request (the usual case
- * for the timer-driven calls) is printed and dropped, and asked again once from inside the next
- * pointerup anywhere on the page, where the gesture makes it succeed. A wake lock that the
+ * for the timer-driven calls) is printed and dropped, and asked again once after the next
+ * pointerup anywhere on the page ({@link fullScreenAfterTapMs} later), where the gesture makes
+ * it succeed. A wake lock that the
  * browser released (the page was hidden) is acquired again by the next call. A wake-lock request
  * that gets no answer fails after {@link wakeLockAnswerLimit}, so one stuck request cannot stop
  * every later renewal.
@@ -146,7 +155,9 @@ export class BrowserDisplayServices extends DisplayServices {
       'pointerup',
       () => {
         this.retryArmed = false;
-        if (!this.doc.fullscreenElement) void this.requestFullscreen();
+        setTimeout(() => {
+          if (!this.doc.fullscreenElement) void this.requestFullscreen();
+        }, fullScreenAfterTapMs);
       },
       { once: true, capture: true },
     );
