@@ -136,6 +136,9 @@ export function openSuggestionDialog(
   return ref;
 }
 
+/** The dialog service's enter transition, after which its autofocus moves the focus in. */
+export const dialogEnterMs = 150;
+
 /** Marks the overlay container while the next visitor's dialog waits in it. */
 export const waitingClass = 'suggestion-dialog-waiting';
 
@@ -232,11 +235,20 @@ export class WaitingSuggestionDialog {
     this.ref.disableClose = false;
     this.ref.componentInstance.openForVisitor();
     closeOnBackAction(this.ref);
-    // As the dialog's own autofocus does: the dialog, not a field, which would raise the
-    // on-screen keyboard unasked.
-    this.overlays
-      .querySelector<HTMLElement>('mat-dialog-container')
-      ?.focus({ preventScroll: true });
+    // As the dialog service's own autofocus does: the dialog, not a field, which would raise
+    // the on-screen keyboard unasked, once the enter transition has run. Focused in the tap, the
+    // form would be restyled before its first frame. A field the visitor has tapped meanwhile
+    // keeps the focus.
+    const container = this.overlays.querySelector<HTMLElement>('mat-dialog-container');
+    setTimeout(() => {
+      if (
+        container &&
+        this.ref.getState() === MatDialogState.OPEN &&
+        !container.contains(container.ownerDocument.activeElement)
+      ) {
+        container.focus({ preventScroll: true });
+      }
+    }, dialogEnterMs);
     return this.ref;
   }
 

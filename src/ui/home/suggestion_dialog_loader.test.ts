@@ -9,6 +9,7 @@ import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
 import {
+  dialogEnterMs,
   SuggestionDialogFrame,
   suggestionDialogService,
   waitingClass,
@@ -98,6 +99,8 @@ describe('the dialog waiting for the next visitor', () => {
     const [waiting] = set.dialog.openDialogs;
     if (!waiting) throw new Error('no dialog waits');
     await firstValueFrom(waiting.afterOpened());
+    // The render after the dialog's opening, where its own focus handling runs.
+    TestBed.tick();
     onTestFinished(() => {
       home.abort();
       set.dialog.closeAll();
@@ -130,8 +133,12 @@ describe('the dialog waiting for the next visitor', () => {
     expect(waiting.getState()).toBe(MatDialogState.OPEN);
   });
 
-  it('is what a tap shows: opened then, with its own view model, announced, focused and closed by Escape', async () => {
+  it('is what a tap shows: opened then, with its own view model, announced, focused once it has come in, and closed by Escape', async () => {
     const { store, slideshow, waiting, overlays, loader, injector, dialog } = await warmedUp();
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     loader.open(injector);
     TestBed.tick();
     expect(dialog.openDialogs).toEqual([waiting]);
@@ -139,12 +146,31 @@ describe('the dialog waiting for the next visitor', () => {
     expect(overlays.classList).not.toContain(waitingClass);
     expect(overlays.hasAttribute('aria-hidden')).toBe(false);
     expect(slideshow.getAttribute('aria-hidden')).toBe('true');
-    expect(document.activeElement?.localName).toBe('mat-dialog-container');
     expect(TestBed.inject(OpenDialogs).openDialogs).toEqual([waiting]);
+    vi.advanceTimersByTime(dialogEnterMs - 1);
+    expect(overlays.contains(document.activeElement)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement?.localName).toBe('mat-dialog-container');
+    vi.useRealTimers();
 
     escape(document.activeElement ?? overlays);
     await firstValueFrom(waiting.afterClosed());
     expect(slideshow.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('leaves the focus on a field the visitor tapped while the form came in', async () => {
+    const { overlays, loader, injector } = await warmedUp();
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    loader.open(injector);
+    TestBed.tick();
+    const name = overlays.querySelector('input');
+    name?.focus();
+    vi.advanceTimersByTime(dialogEnterMs);
+    expect(name).not.toBeNull();
+    expect(document.activeElement).toBe(name);
   });
 
   it('is opened anew once a visitor’s form has gone, empty, for the next visitor', async () => {
