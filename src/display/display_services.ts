@@ -75,10 +75,9 @@ export class WakeLockTimeoutError extends Error {
  * Browsers grant full screen only inside a user gesture, so a refused request (the usual case
  * for the timer-driven calls) is printed and dropped, and asked again once after the next
  * pointerup anywhere on the page ({@link fullScreenAfterTapMs} later), where the gesture makes
- * it succeed. A wake lock that the
- * browser released (the page was hidden) is acquired again by the next call. A wake-lock request
- * that gets no answer fails after {@link wakeLockAnswerLimit}, so one stuck request cannot stop
- * every later renewal.
+ * it succeed. A wake lock that the browser released (the page was hidden) is acquired again by
+ * the next call. A wake-lock request that gets no answer fails after {@link wakeLockAnswerLimit},
+ * so one stuck request cannot stop every later renewal.
  */
 export class BrowserDisplayServices extends DisplayServices {
   private retryArmed = false;
