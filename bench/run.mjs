@@ -75,6 +75,9 @@ for (const name of options.only) {
 }
 const wanted = (...names) => names.some((name) => options.only.has(name));
 
+/** When a visitor taps on the fair-Wi-Fi start: this long after its first slide was painted. */
+const fairWifiTapAfterMs = 3000;
+
 const cleanups = [];
 async function cleanUp() {
   while (cleanups.length) {
@@ -255,7 +258,7 @@ async function interactive(browser, targets) {
 
 /**
  * First starts over a fair's Wi-Fi, page by page and round by round as above, each with the form
- * opened 3 s after its first slide was painted (the floor page has no form).
+ * opened {@link fairWifiTapAfterMs} after its first slide was painted (the floor page has no form).
  */
 async function fairWifiStarts(browser, targets) {
   const runs = { floor: [], kiosk: [], peer: [] };
@@ -266,6 +269,7 @@ async function fairWifiStarts(browser, targets) {
           await throttledStart(browser, target, {
             network: fairWifi,
             tap: target !== targets.floor,
+            tapAfterMs: fairWifiTapAfterMs,
           }),
         );
       } catch (error) {
@@ -349,18 +353,8 @@ async function main() {
     results.size.kioskComposition = await composition(productDir, results.size.kiosk.js.files);
   }
 
-  if (
-    wanted(
-      'first-slide',
-      'warm-start',
-      'tap',
-      'tap-again',
-      'fair-wifi',
-      'typing',
-      'steps',
-      'memory',
-    )
-  ) {
+  // Every figure but the e-mail check and the sizes drives the served pages in the browser.
+  if (wanted(...figureNames.filter((name) => name !== 'email' && name !== 'size'))) {
     const slide = await firstSlideOf(productDir);
     results.firstSlide = slide;
     log('starting the Cloud Firestore emulator');
@@ -379,7 +373,7 @@ async function main() {
       const throttledTargets = await serveTargets(slide, emulator, { compress: true });
       results.fairWifi = {
         network: fairWifi,
-        tapAfterMs: 3000,
+        tapAfterMs: fairWifiTapAfterMs,
         // Which of the kiosk's chunks holds what, to name its requests.
         chunks: await chunkRoles(productDir).catch(() => ({})),
         slideSuffix: { kiosk: throttledTargets.kiosk.slideSuffix, other: '/first-slide' },

@@ -100,7 +100,7 @@ export async function coldStart(browser, target, { settleMs = 1500, ...open } = 
 export async function throttledStart(
   browser,
   target,
-  { network, tap, tapAfterMs = 3000, quietMs = 15_000 },
+  { network, tap, tapAfterMs, quietMs = 15_000 },
 ) {
   // A moment for the paint's Element Timing entry to be delivered.
   const { session, result } = await coldStart(browser, target, {
