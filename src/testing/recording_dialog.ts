@@ -1,3 +1,4 @@
+import { MatDialogState } from '@angular/material/dialog';
 import { of } from 'rxjs';
 
 /** Stands in for MatDialog and records what was opened; the dialog itself has its own tests. */
@@ -19,7 +20,7 @@ export class RecordingDialog {
       componentInstance: { openForVisitor: () => this.opened.push(component) },
       afterOpened: () => of(undefined),
       afterClosed: () => of(undefined),
-      getState: () => 0, // open
+      getState: () => MatDialogState.OPEN,
       close: () => undefined,
     };
   }
