@@ -44,6 +44,9 @@ test('the page draws the first slide before the app has started, then hands it t
     page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.localName);
   expect(await topmost()).toBe('img');
   await expect(page.locator('app-home-page')).toHaveCount(0);
+  // The app's empty root is a block, not an inline box: the page's first frame holds no line to
+  // lay out, so drawing it resolves no font.
+  await expect(page.locator('app-root')).toHaveCSS('display', 'block');
 
   release();
   const first = page.getByRole('group', { name: `Slide 1 of ${slides.length}` });
