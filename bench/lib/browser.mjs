@@ -100,6 +100,23 @@ export function answerWithin(promise, ms, fallback) {
 }
 
 /**
+ * Runs `fn(arg)` in the page through the DevTools protocol and returns its value. Playwright's
+ * own evaluate runs with a user gesture, which a page takes for a visitor's tap: a full-screen
+ * request the page makes in the next seconds would be granted without one, as no tablet does.
+ */
+export async function evaluateInPage(cdp, fn, arg) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) {
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+  return result.value;
+}
+
+/**
  * Waits until `expression` is truthy in the page, asked through the DevTools protocol every
  * `intervalMs`. Playwright's own waits evaluate its injected script in the page first, which
  * took about 50 ms of the main thread at 4× in the middle of a start-up; this asks with one

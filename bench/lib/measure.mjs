@@ -3,6 +3,7 @@ import {
   BenchStop,
   WaitTimedOut,
   answerWithin,
+  evaluateInPage,
   grantFullScreen,
   openPage,
   viewport,
@@ -25,37 +26,41 @@ function probesFor(target) {
 export async function firstSlideFigures(page, cdp, target, { settleMs = 1500 } = {}) {
   await waitInPage(cdp, 'window.__bench?.firstSlide?.shownAt > 0', { intervalMs: 100 });
   await page.waitForTimeout(settleMs);
-  const probe = await page.evaluate((slideSuffix) => {
-    const origin = window.location.origin;
-    const resources = performance.getEntriesByType('resource');
-    const first = (test) => {
-      const entry = resources.find(test);
-      return entry
-        ? { start: entry.startTime, end: entry.responseEnd, fromWorker: entry.workerStart > 0 }
-        : null;
-    };
-    const nav = performance.getEntriesByType('navigation')[0];
-    return {
-      lcp: window.__bench.lcp,
-      images: window.__bench.images,
-      firstSlide: window.__bench.firstSlide,
-      controlled: Boolean(navigator.serviceWorker?.controller),
-      // Where the time goes before the slide: when each step's first request went out.
-      phases: {
-        // With a service worker: when it was running, and when the page's first byte came.
-        worker: nav && nav.workerStart > 0 ? nav.workerStart : null,
-        firstByte: nav ? nav.responseStart : null,
-        html: nav ? nav.responseEnd : null,
-        script: first(
-          (e) => e.initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname),
-        ),
-        manifest: first((e) => e.name.endsWith('/AssetManifest.json')),
-        backend: first((e) => new URL(e.name).origin !== origin),
-        slide: first((e) => decodeURI(new URL(e.name).pathname).endsWith(slideSuffix)),
-        domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
-      },
-    };
-  }, target.slideSuffix);
+  const probe = await evaluateInPage(
+    cdp,
+    (slideSuffix) => {
+      const origin = window.location.origin;
+      const resources = performance.getEntriesByType('resource');
+      const first = (test) => {
+        const entry = resources.find(test);
+        return entry
+          ? { start: entry.startTime, end: entry.responseEnd, fromWorker: entry.workerStart > 0 }
+          : null;
+      };
+      const nav = performance.getEntriesByType('navigation')[0];
+      return {
+        lcp: window.__bench.lcp,
+        images: window.__bench.images,
+        firstSlide: window.__bench.firstSlide,
+        controlled: Boolean(navigator.serviceWorker?.controller),
+        // Where the time goes before the slide: when each step's first request went out.
+        phases: {
+          // With a service worker: when it was running, and when the page's first byte came.
+          worker: nav && nav.workerStart > 0 ? nav.workerStart : null,
+          firstByte: nav ? nav.responseStart : null,
+          html: nav ? nav.responseEnd : null,
+          script: first(
+            (e) => e.initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname),
+          ),
+          manifest: first((e) => e.name.endsWith('/AssetManifest.json')),
+          backend: first((e) => new URL(e.name).origin !== origin),
+          slide: first((e) => decodeURI(new URL(e.name).pathname).endsWith(slideSuffix)),
+          domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
+        },
+      };
+    },
+    target.slideSuffix,
+  );
   const slideLcp = probe.lcp.find(
     (entry) => entry.url && decodeURI(new URL(entry.url).pathname).endsWith(target.slideSuffix),
   );
@@ -111,13 +116,13 @@ export async function throttledStart(
   try {
     const { page, cdp } = session;
     const painted = result.painted ?? result.shown;
-    const now = await page.evaluate(() => performance.now());
+    const now = await evaluateInPage(cdp, () => performance.now());
     await page.waitForTimeout(Math.max(painted + tapAfterMs - now, 0));
     const entry = { ...result };
     if (tap) {
       entry.tap = await tapToForm(session);
     } else {
-      entry.tapAt = await page.evaluate(() => performance.now());
+      entry.tapAt = await evaluateInPage(cdp, () => performance.now());
     }
     // What the start and the tap set going, to its end (the service worker's precache too):
     // until no request to the page's own origin has been open for a second, or `quietMs`.
@@ -181,7 +186,7 @@ export const ownFullScreenWaitMs = 1000;
  */
 export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
   const { page, cdp } = session;
-  const wasOn = await page.evaluate(() => window.__bench.armTap());
+  const wasOn = await evaluateInPage(cdp, () => window.__bench.armTap());
   const deadline = Date.now() + limitMs;
   await page.touchscreen.tap(centre.x, centre.y);
   const tappedAt = Date.now();
