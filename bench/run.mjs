@@ -36,7 +36,8 @@ import { buildPeer, peerOutDir } from './peer/build.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let productDir = join(root, 'dist', 'kiosk', 'browser');
 const resultsDir = join(root, 'bench', 'results');
-const budgetMs = 15 * 60_000;
+// Against a hang, not a figure: on a slow moment of this machine the whole bench took over 15 minutes.
+const budgetMs = 30 * 60_000;
 
 const { values: flags } = parseArgs({
   options: {
