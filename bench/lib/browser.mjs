@@ -99,19 +99,26 @@ export function answerWithin(promise, ms, fallback) {
   ]).finally(() => clearTimeout(timer));
 }
 
+/** An exception thrown by what {@link evaluateInPage} ran in the page. */
+export class PageError extends Error {
+  name = 'PageError';
+}
+
 /**
  * Runs `fn(arg)` in the page through the DevTools protocol and returns its value. Playwright's
  * own evaluate runs with a user gesture, which a page takes for a visitor's tap: a full-screen
  * request the page makes in the next seconds would be granted without one, as no tablet does.
+ * `userGesture` runs it inside one, on purpose.
  */
-export async function evaluateInPage(cdp, fn, arg) {
+export async function evaluateInPage(cdp, fn, arg, { userGesture = false } = {}) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression: `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`,
+    userGesture,
     awaitPromise: true,
     returnByValue: true,
   });
   if (exceptionDetails) {
-    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    throw new PageError(exceptionDetails.exception?.description ?? 'error');
   }
   return result.value;
 }
@@ -145,17 +152,21 @@ export async function waitInPage(cdp, expression, { timeout = 30_000, intervalMs
  * `granted`, `on` (full screen was on already) or `refused: <reason>`.
  */
 export async function grantFullScreen(cdp) {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression: `document.fullscreenElement
-      ? 'on'
-      : document.documentElement.requestFullscreen({ navigationUI: 'hide' }).then(
-          () => 'granted',
-          (error) => 'refused: ' + error.message,
-        )`,
-    userGesture: true,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) return `refused: ${exceptionDetails.exception?.description ?? 'error'}`;
-  return result.value;
+  try {
+    return await evaluateInPage(
+      cdp,
+      () =>
+        document.fullscreenElement
+          ? 'on'
+          : document.documentElement.requestFullscreen({ navigationUI: 'hide' }).then(
+              () => 'granted',
+              (error) => 'refused: ' + error.message,
+            ),
+      undefined,
+      { userGesture: true },
+    );
+  } catch (error) {
+    if (error instanceof PageError) return `refused: ${error.message}`;
+    throw error;
+  }
 }

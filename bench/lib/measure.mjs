@@ -156,13 +156,7 @@ async function untilOnTop(cdp, expression, deadline, limitMs) {
   } catch (error) {
     if (!(error instanceof WaitTimedOut)) throw error;
     const why = await answerWithin(
-      cdp
-        .send('Runtime.evaluate', {
-          expression: `window.__bench.whyNotOnTop('Name')`,
-          returnByValue: true,
-        })
-        .then(({ result }) => result.value)
-        .catch(() => null),
+      evaluateInPage(cdp, () => window.__bench.whyNotOnTop('Name')).catch(() => null),
       2000,
       'the page did not answer',
     );

@@ -88,10 +88,10 @@ export class SuggestionDialogLoader {
 
   /**
    * Fetches the form's code and its text's font in a quiet moment after `after`, then opens the
-   * first visitor's dialog out of sight, so that the first tap does not pay for code that runs for
-   * the first time nor for building and laying out the form. Resolves once that is done. From then on, a
-   * new one waits after each visitor's dialog has gone, until `signal` aborts (the home screen
-   * has gone), which closes the one waiting.
+   * first visitor's dialog out of sight, so that the first tap does not pay for code that runs
+   * for the first time nor for building and laying out the form. Resolves once that is done.
+   * From then on, a new one waits after each visitor's dialog has gone, until `signal` aborts
+   * (the home screen has gone), which closes the one waiting.
    */
   async warmUp(after: Promise<void>, injector: Injector, signal: AbortSignal): Promise<void> {
     this.home = { injector, signal };
