@@ -181,6 +181,41 @@ test('a form whose code failed to load, and that the browser will not fetch agai
   await expectFormOnTop(page);
 });
 
+test('the form’s fonts and logo come with its code, before the form is built, and are not fetched again', async ({
+  page,
+  context,
+}) => {
+  let releaseCode: () => void = () => undefined;
+  const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+  await context.route(`**/${formChunk()}`, async (route) => {
+    await codeHeld;
+    await route.continue();
+  });
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  const count = (pattern: RegExp) => asked.filter((path) => pattern.test(path)).length;
+  const wanted = [
+    /^\/assets\/logo\.webp$/,
+    /^\/media\/rating-faces(-.*)?\.woff2$/,
+    /^\/media\/roboto-latin-400-/,
+  ];
+
+  await page.goto('/');
+  await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+  for (const pattern of wanted) await expect.poll(() => count(pattern), String(pattern)).toBe(1);
+  // Only the faces the form draws: Roboto's symbols also hold one rating face.
+  expect(asked.filter((path) => path.includes('roboto-symbols'))).toEqual([]);
+
+  releaseCode();
+  for (let quiet = 0; quiet < 3; quiet++) {
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+  }
+  await tapWithLateFullScreen(page, width / 2, height / 2);
+  await expectFormOnTop(page);
+  await expect(feedbackForm(page).locator('img')).toHaveJSProperty('complete', true);
+  for (const pattern of wanted) expect(count(pattern), String(pattern)).toBe(1);
+});
+
 test.describe('no way out of the kiosk through its text', () => {
   /** Whether the page lets the context menu of a long press on `target` come. */
   function contextMenuAllowed(target: Locator): Promise<boolean> {

@@ -29,6 +29,7 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { switchMap } from 'rxjs';
 import { AppIcon } from '../icon';
 import { onBackAction } from './back_action';
+import { formLogo } from './form_assets';
 import { FormOpening } from './form_opening';
 import { registerDialogIcons } from './icons';
 import { capText, fieldLimits, lookingForOptions, ratingOptions } from './suggestion_form_values';
@@ -105,6 +106,7 @@ export class SuggestionDialog {
   readonly selectedRating = signal<string | null>(null);
   readonly selectedLookingFor = signal<string | null>(null);
 
+  protected readonly logo = formLogo;
   protected readonly ratingOptions: readonly string[] = ratingOptions;
   protected readonly lookingForOptions: readonly string[] = lookingForOptions;
   // The store's rules refuse longer texts; capping here means a sent form is never refused.

@@ -14,8 +14,8 @@ import {
   suggestionDialogService,
   waitingClass,
 } from './suggestion_dialog_frame';
+import { FormAssets } from './form_assets';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
-import { TextFace } from '../text_face';
 import { RecordingDialog } from '../../testing/recording_dialog';
 
 /** Lets the promise callbacks queued so far run. */
@@ -24,16 +24,16 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('SuggestionDialogLoader', () => {
   function setUp() {
     const dialog = new RecordingDialog();
-    const textFace = { fetched: 0, fetch: () => void textFace.fetched++ };
+    const formAssets = { fetched: 0, fetch: () => void formAssets.fetched++ };
     TestBed.configureTestingModule({
       providers: [
         { provide: suggestionDialogService, useValue: dialog },
-        { provide: TextFace, useValue: textFace },
+        { provide: FormAssets, useValue: formAssets },
       ],
     });
     return {
       dialog,
-      textFace,
+      formAssets,
       loader: TestBed.inject(SuggestionDialogLoader),
       injector: TestBed.inject(Injector),
     };
@@ -62,7 +62,7 @@ describe('SuggestionDialogLoader', () => {
   });
 
   it('warms up only after the first slide, and not at all once stopped', async () => {
-    const { loader, injector, textFace } = setUp();
+    const { loader, injector, formAssets } = setUp();
     let markShown: () => void = () => undefined;
     const shown = new Promise<void>((resolve) => (markShown = resolve));
     const stop = new AbortController();
@@ -74,22 +74,22 @@ describe('SuggestionDialogLoader', () => {
     markShown();
     await warming;
     expect(load).not.toHaveBeenCalled();
-    expect(textFace.fetched).toBe(0);
+    expect(formAssets.fetched).toBe(0);
   });
 
-  it('asks for the text’s font with the form’s code, once the first slide is up', async () => {
-    const { loader, injector, textFace } = setUp();
+  it('asks for the form’s fonts and logo with its code, once the first slide is up', async () => {
+    const { loader, injector, formAssets } = setUp();
     let markShown: () => void = () => undefined;
     const shown = new Promise<void>((resolve) => (markShown = resolve));
     const load = vi.spyOn(loader, 'load');
     const warming = loader.warmUp(shown, injector, new AbortController().signal);
     await settle();
-    expect(textFace.fetched).toBe(0);
+    expect(formAssets.fetched).toBe(0);
     markShown();
     await vi.waitFor(() => expect(load).toHaveBeenCalled());
-    expect(textFace.fetched).toBe(1);
+    expect(formAssets.fetched).toBe(1);
     await warming;
-    expect(textFace.fetched).toBe(1);
+    expect(formAssets.fetched).toBe(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
 import { codeReachable, freshStartProvider } from '../../fresh_start';
 import { codeRetryDelays, RetryingLoad } from '../../retrying_load';
-import { TextFace } from '../text_face';
+import { FormAssets } from './form_assets';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
 import type { WaitingSuggestionDialog } from './suggestion_dialog_frame';
@@ -18,7 +18,7 @@ type DialogCode = typeof import('./suggestion_dialog_frame');
 export class SuggestionDialogLoader {
   private readonly openDialogs = inject(OpenDialogs);
   private readonly freshStart = inject(freshStartProvider);
-  private readonly textFace = inject(TextFace);
+  private readonly formAssets = inject(FormAssets);
   private code: DialogCode | null = null;
   private readonly loading = new RetryingLoad(() => import('./suggestion_dialog_frame'), {
     delays: codeRetryDelays,
@@ -87,7 +87,7 @@ export class SuggestionDialogLoader {
   }
 
   /**
-   * Fetches the form's code and its text's font in a quiet moment after `after`, then opens the
+   * Fetches the form's code, fonts and logo in a quiet moment after `after`, then opens the
    * first visitor's dialog out of sight, so that the first tap does not pay for code that runs
    * for the first time nor for building and laying out the form. Resolves once that is done.
    * From then on, a new one waits after each visitor's dialog has gone, until `signal` aborts
@@ -102,7 +102,7 @@ export class SuggestionDialogLoader {
     await after;
     await whenIdle();
     if (signal.aborted) return;
-    this.textFace.fetch();
+    this.formAssets.fetch();
     const code = await this.load();
     if (signal.aborted) return;
     await this.prepareNext(code);
