@@ -33,6 +33,13 @@ function formChunk(): string {
   return found[0] ?? '';
 }
 
+/** Gives the page a few quiet moments, in which it makes the form ready out of sight. */
+async function quietMoments(page: Page): Promise<void> {
+  for (let quiet = 0; quiet < 3; quiet++) {
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+  }
+}
+
 /**
  * Starts the kiosk and waits as a visitor would, seconds after start: the form's code has come
  * and the page has had quiet moments to make the form ready.
@@ -43,9 +50,7 @@ async function startKiosk(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
   await formCode;
-  for (let quiet = 0; quiet < 3; quiet++) {
-    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
-  }
+  await quietMoments(page);
 }
 
 function feedbackForm(page: Page): Locator {
@@ -207,9 +212,7 @@ test('the form’s fonts and logo come with its code, before the form is built, 
   expect(asked.filter((path) => path.includes('roboto-symbols'))).toEqual([]);
 
   releaseCode();
-  for (let quiet = 0; quiet < 3; quiet++) {
-    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
-  }
+  await quietMoments(page);
   await tapWithLateFullScreen(page, width / 2, height / 2);
   await expectFormOnTop(page);
   await expect(feedbackForm(page).locator('img')).toHaveJSProperty('complete', true);
