@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
 import { useOptimisedApp } from './support/optimised_app';
@@ -54,4 +55,68 @@ test('the page draws the first slide before the app has started, then hands it t
   expect(await topmost()).not.toBe('img');
   await page.clock.runFor(1000);
   await expect(early).toHaveCount(0);
+});
+
+test.describe("the app's code waits for the start slide", () => {
+  const mainScript = /\/main-[\w-]+\.js$/;
+
+  /** Opens the page with its first slide held back; says whether the app's code was asked for. */
+  async function openWithSlideHeld(page: Page) {
+    const url = app.url();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (mainScript.test(new URL(request.url()).pathname)) asked.push(request.url());
+    });
+    let release: (how: 'send' | 'fail') => void = () => undefined;
+    const released = new Promise<'send' | 'fail'>((done) => (release = done));
+    await page.route(/\/assets\/slides\/[^/]+$/, async (route) => {
+      if ((await released) === 'fail') await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await page.clock.install();
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    return { asked, release };
+  }
+
+  test('asked for once the start slide has come and been drawn, and the app then starts', async ({
+    page,
+    allowedOrigins,
+    expectErrors,
+  }) => {
+    expectErrors(...displayServiceRefusals);
+    allowedOrigins.add(new URL(app.url()).origin);
+    const { asked, release } = await openWithSlideHeld(page);
+    // The page has been parsed: an entry script in it would have run by now.
+    expect(asked).toEqual([]);
+    release('send');
+    await expect(page.locator('app-home-page')).toHaveCount(1);
+    expect(asked).toHaveLength(1);
+    const first = page.getByRole('group', { name: /^Slide 1 of / });
+    await expect(first.locator('img.slide')).toHaveCSS('opacity', '1');
+  });
+
+  for (const [what, how] of [
+    ['fails to load', 'fail'],
+    ['does not come', 'hold'],
+  ] as const) {
+    test(`asked for all the same when the start slide ${what}`, async ({
+      page,
+      allowedOrigins,
+      expectErrors,
+    }) => {
+      expectErrors(...displayServiceRefusals, /Failed to load resource/);
+      allowedOrigins.add(new URL(app.url()).origin);
+      const { entryWaitMs } = await import('../scripts/preload-hints.mjs');
+      const { asked, release } = await openWithSlideHeld(page);
+      if (how === 'fail') release('fail');
+      else {
+        await page.clock.runFor(entryWaitMs - 100);
+        expect(asked).toEqual([]);
+        await page.clock.runFor(100);
+      }
+      await expect(page.locator('app-home-page')).toHaveCount(1);
+      expect(asked).toHaveLength(1);
+      release('send');
+    });
+  }
 });

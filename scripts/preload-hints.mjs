@@ -1,6 +1,7 @@
 // After a build: tells the browser in index.html about the files start-up asks for first, the
 // asset manifest, the first slide and the chunks the entry script imports, so that all are on
-// their way while the entry script loads, and has the page draw the first slide itself.
+// their way while the entry script loads, has the page draw the first slide itself, and starts
+// the entry script once that slide has come.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { assetUrl, slidePaths } from '../src/slide_paths.ts';
@@ -66,6 +67,49 @@ export function withStartSlide(html, slide) {
   return `${html.slice(0, at)}\n    ${image}${html.slice(at)}`;
 }
 
+/** How long the app's start waits at most for the start slide, on a link that stalls. */
+export const entryWaitMs = 2000;
+
+/**
+ * `html` with its entry scripts started once the start slide has loaded and the frame after has
+ * been drawn (or it failed to load, or after {@link entryWaitMs}) instead of at once: on a slow
+ * link the slide then has the link to itself and shows sooner, the app's first long stretch of
+ * script does not hold back the slide's first frame, and the app, which takes the slide over,
+ * starts a little later. The entries are
+ * imported in their order, from a small inline module that names them in `data-entries`.
+ * Unchanged without a start slide, or where they wait already.
+ */
+export function withEntryAfterStartSlide(html) {
+  if (!html.includes(`class="${startSlideClass}"`) || html.includes('data-entries=')) return html;
+  const tags = [...html.matchAll(/<script\b([^>]*)><\/script>\s*/g)].filter(
+    ([, attributes]) =>
+      /\btype="module"/.test(attributes) && /\bsrc="[^":]+\.m?js"/.test(attributes),
+  );
+  if (tags.length === 0) return html;
+  const entries = tags.map(([, attributes]) => /\bsrc="([^"]+)"/.exec(attributes)[1]);
+  const loader = [
+    `<script type="module" data-entries="${escapeAttribute(entries.join(' '))}">`,
+    `const entries = document.querySelector('script[data-entries]').dataset.entries.split(' ');`,
+    `const slide = document.querySelector('img.${startSlideClass}');`,
+    'new Promise((start) => {',
+    `  setTimeout(start, ${entryWaitMs});`,
+    '  if (!slide) return start();',
+    '  const afterPaint = () => requestAnimationFrame(() => setTimeout(start));',
+    '  if (slide.complete) return afterPaint();',
+    "  slide.addEventListener('load', afterPaint);",
+    "  slide.addEventListener('error', start);",
+    '}).then(async () => {',
+    '  for (const entry of entries) await import(new URL(entry, document.baseURI).href);',
+    '});',
+    '</script>',
+  ].join('\n');
+  let rest = html;
+  for (const [tag] of tags) rest = rest.replace(tag, '');
+  const end = rest.lastIndexOf('</body>');
+  if (end < 0) throw new Error('index.html has no </body>.');
+  return `${rest.slice(0, end)}${loader}\n${rest.slice(end)}`;
+}
+
 /**
  * Adds the hints and the start slide to a built app in `dir`, its stats file beside it, and,
  * where a service worker manifest lists index.html, updates its hash there, so the worker still
@@ -77,7 +121,9 @@ export async function addPreloadHints(dir) {
   const built = await readFile(indexFile, 'utf8');
   const { imports } = initialScripts(built, await readBuildStats(dir));
   const slide = slidePaths(manifest)[0] ?? null;
-  const html = withStartSlide(withPreloadHints(built, slide, imports), slide);
+  const html = withEntryAfterStartSlide(
+    withStartSlide(withPreloadHints(built, slide, imports), slide),
+  );
   await writeFile(indexFile, html);
   await updateWorkerHashes(dir, new Map([['index.html', html]]));
   return html;

@@ -9,7 +9,9 @@ import { assetUrl, slidePaths } from '../src/slide_paths.ts';
 import { buildStats } from './build-stats.fixture.mjs';
 import {
   addPreloadHints,
+  entryWaitMs,
   initialScripts,
+  withEntryAfterStartSlide,
   withPreloadHints,
   withStartSlide,
 } from './preload-hints.mjs';
@@ -95,6 +97,38 @@ describe('withStartSlide', () => {
   });
 });
 
+describe('withEntryAfterStartSlide', () => {
+  const entries =
+    '<script src="polyfills.js" type="module"></script><script type="module" src="main.js"></script>';
+  const built = withStartSlide(page.replace('<body>', `<body>${entries}`), 'assets/slides/a.webp');
+
+  it('starts the entry scripts, in their order, from one loader at the end of the body', () => {
+    const html = withEntryAfterStartSlide(built);
+    assert.doesNotMatch(html, /<script[^>]*\bsrc=/);
+    const loaders = [...html.matchAll(/<script type="module" data-entries="([^"]*)">/g)];
+    assert.deepEqual(
+      loaders.map((m) => m[1]),
+      ['polyfills.js main.js'],
+    );
+    assert.match(html, /<\/script>\n<\/body>/);
+    assert.match(html, new RegExp(`setTimeout\\(start, ${entryWaitMs}\\)`));
+    assert.equal(withEntryAfterStartSlide(html), html);
+  });
+
+  for (const [what, html] of [
+    ['without a start slide', page.replace('<body>', `<body>${entries}`)],
+    ['without an entry script', withStartSlide(page, 'assets/slides/a.webp')],
+    [
+      'with classic scripts only',
+      withStartSlide(page.replace('<body>', '<body><script src="old.js"></script>'), 'a.webp'),
+    ],
+  ]) {
+    it(`leaves a page ${what} as it is`, () => {
+      assert.equal(withEntryAfterStartSlide(html), html);
+    });
+  }
+});
+
 describe('initialScripts', () => {
   it('follows static imports from the entry script, at any depth, and leaves lazy chunks out', () => {
     const html = '<body><script src="main.js" type="module"></script></body>';
@@ -131,6 +165,7 @@ describe('addPreloadHints', () => {
     const html = readFileSync(join(dir, 'index.html'));
     assert.deepEqual(hrefs(html.toString())[1], ['image', 'assets/slides/a.webp']);
     assert.match(html.toString(), /<img class="start-slide" src="assets\/slides\/a\.webp"/);
+    assert.match(html.toString(), /<script type="module" data-entries="main\.js">/);
     const modules = [...html.toString().matchAll(/rel="modulepreload" href="([^"]+)"/g)];
     assert.deepEqual(
       modules.map((m) => m[1]),

@@ -36,6 +36,10 @@ export async function initialSize(dir) {
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const a = attributes(tag);
     if (tag.startsWith('<script') && local(a.src)) js.add(posix.normalize(a.src));
+    // Entry scripts that an inline module starts later are downloaded all the same.
+    for (const entry of tag.startsWith('<script') ? (a['data-entries']?.split(' ') ?? []) : []) {
+      if (local(entry)) js.add(posix.normalize(entry));
+    }
     if (tag.startsWith('<link') && a.rel === 'modulepreload' && local(a.href))
       js.add(posix.normalize(a.href));
     if (tag.startsWith('<link') && a.rel === 'stylesheet' && local(a.href))

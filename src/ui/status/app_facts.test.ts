@@ -26,6 +26,14 @@ describe('buildStamp', () => {
     expect(buildStamp(page(...sources))).toBe(stamp);
   });
 
+  it('finds the entry an inline script starts later, by the names it holds', () => {
+    const doc = page('polyfills-AB12.js');
+    const starter = doc.createElement('script');
+    starter.setAttribute('data-entries', 'polyfills-AB12.js main-YFAS6YAZ.js');
+    doc.body.append(starter);
+    expect(buildStamp(doc)).toBe('YFAS6YAZ');
+  });
+
   it('words the version with and without a stamp', () => {
     expect(versionText('YFAS6YAZ')).toBe(`${version} (build YFAS6YAZ)`);
     expect(versionText(null)).toBe(`${version} (development build)`);

@@ -17,11 +17,19 @@ export interface AppFacts {
 /**
  * The build's stamp: the content hash in the entry script's name, which optimised builds give
  * it and which changes with every change of the app. Null in development builds ("main.js").
+ * The entry is named by a script's `src`, or by the `data-entries` of the inline script that
+ * starts it once the start slide is up.
  */
 export function buildStamp(doc: Pick<Document, 'querySelectorAll'>): string | null {
-  for (const script of Array.from(doc.querySelectorAll('script[src]'))) {
-    const match = /(?:^|\/)main-([A-Za-z0-9]+)\.js$/.exec(script.getAttribute('src') ?? '');
-    if (match?.[1]) return match[1];
+  for (const script of Array.from(doc.querySelectorAll('script[src], script[data-entries]'))) {
+    const names = [
+      script.getAttribute('src'),
+      ...(script.getAttribute('data-entries') ?? '').split(' '),
+    ];
+    for (const name of names) {
+      const match = /(?:^|\/)main-([A-Za-z0-9]+)\.js$/.exec(name ?? '');
+      if (match?.[1]) return match[1];
+    }
   }
   return null;
 }
