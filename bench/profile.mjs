@@ -200,8 +200,8 @@ try {
     if (scenario === 'type' || scenario === 'tap-again') await tapToForm(session);
     await browser.startTracing(session.page, { categories });
     await session.cdp.send('Profiler.start');
-    if (scenario === 'tap') console.log(await tapToForm(session));
-    if (scenario === 'tap-again') console.log(await tapAgain(session, { times: 1 }));
+    if (scenario === 'tap') console.log(await tapToForm(session, { frames: false }));
+    if (scenario === 'tap-again') console.log(await tapAgain(session, { times: 1, frames: false }));
     if (scenario === 'type') console.log(await typing(session, { keys: 100 }));
     if (scenario === 'step') await session.page.waitForTimeout(7000);
     ({ profile } = await session.cdp.send('Profiler.stop'));

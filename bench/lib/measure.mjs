@@ -9,6 +9,7 @@ import {
   viewport,
   waitInPage,
 } from './browser.mjs';
+import { firstFrameOnItsWay, recordFrames } from './frames.mjs';
 import { navigationStart } from './network.mjs';
 import { quantile } from './stats.mjs';
 
@@ -166,26 +167,48 @@ async function untilOnTop(cdp, expression, deadline, limitMs) {
   }
 }
 
+/** How long a frame recording runs before the tap, so that it holds the screen before it. */
+const recordingLeadMs = 250;
+
 /** How long after a tap a page has to go full screen by its own request before the bench asks. */
 export const ownFullScreenWaitMs = 1000;
 
 /**
  * Tap: from a tap on the slide to the frame after the Name field is first visibly on its way (on
- * screen, on top where a finger lands, opacity above 0: `painted`) and to the frame after it is
- * on top, opaque and enabled (`ready`). Full screen comes as a tablet's browser grants it: at the
+ * screen, on top where a finger lands, opacity above 0: `painted`), to the first frame presented
+ * on the screen with it on its way (`presented`, from the recorded frames) and to the frame
+ * after it is on top, opaque and enabled (`ready`). Full screen comes as a tablet's browser grants it: at the
  * page's own request on the tap, whenever the page makes it. Where the page has not gone full
  * screen within {@link ownFullScreenWaitMs} of the tap (a page that never asks), the bench asks
  * from a trusted gesture, after the form is ready. Once full screen has settled the form must
  * still be on top. Within `limitMs` of the tap, or the bench stops.
  */
-export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
+export async function tapToForm(
+  session,
+  { limitMs = formOnTopLimitMs, frames: drawn = true } = {},
+) {
   const { page, cdp } = session;
+  // Off where the caller traces the page itself: one trace at a time.
+  const frames = drawn ? await recordFrames(cdp) : { stop: async () => [] };
+  // The recording's first frame, the screen before the tap, is taken just after it starts.
+  if (drawn) await page.waitForTimeout(recordingLeadMs);
   const wasOn = await evaluateInPage(cdp, () => window.__bench.armTap());
   const deadline = Date.now() + limitMs;
   await page.touchscreen.tap(centre.x, centre.y);
   const tappedAt = Date.now();
-  await untilOnTop(cdp, 'window.__bench.tap.readyAt > 0', deadline, limitMs);
+  await untilOnTop(cdp, 'window.__bench.tap.readyAt > 0', deadline, limitMs).catch(
+    async (error) => {
+      await frames.stop().catch(() => {});
+      throw error;
+    },
+  );
   const tap = await page.evaluate(() => window.__bench.tap);
+  const box = await evaluateInPage(cdp, () => window.__bench.fieldBox('Name'));
+  const seenAt = await firstFrameOnItsWay(await frames.stop(), {
+    after: tap.upAt,
+    box,
+    viewportWidth: viewport.width,
+  });
   const own = await waitInPage(cdp, 'document.fullscreenElement !== null', {
     timeout: Math.max(tappedAt + ownFullScreenWaitMs - Date.now(), 0),
   }).then(
@@ -204,6 +227,8 @@ export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
     // The tap's own time stamp on the page's clock, to place it among the page's requests.
     at: tap.upAt,
     painted: tap.paintedAt - tap.upAt,
+    // The first frame on the screen with the form on its way, where the frames tell.
+    presented: seenAt === null ? null : seenAt - tap.upAt,
     ready: tap.readyAt - tap.upAt,
     // Drawn at all, on top or not: when it differs from `painted`, the form came up covered.
     drawn: tap.drawnAt - tap.upAt,
@@ -216,7 +241,7 @@ export async function tapToForm(session, { limitMs = formOnTopLimitMs } = {}) {
  * Later openings on the same page: closes the form (Escape, as a hardware keyboard's back), waits
  * until it has gone and `pauseMs` more, as the next visitor would, and taps again; `times` times.
  */
-export async function tapAgain(session, { times = 3, pauseMs = 1500 } = {}) {
+export async function tapAgain(session, { times = 3, pauseMs = 1500, frames = true } = {}) {
   const { page } = session;
   const openings = [];
   for (let i = 0; i < times; i++) {
@@ -227,7 +252,7 @@ export async function tapAgain(session, { times = 3, pauseMs = 1500 } = {}) {
     });
     await page.waitForTimeout(pauseMs);
     try {
-      openings.push(await tapToForm(session));
+      openings.push(await tapToForm(session, { frames }));
     } catch (error) {
       if (error instanceof BenchStop) throw error.at(`opening ${i + 2}`);
       throw error;

@@ -235,6 +235,11 @@ export function installProbes(config) {
     return Boolean(input?.isConnected && onScreenArea(input) > 0 && effectiveOpacity(input) > 0);
   };
 
+  bench.fieldBox = (name) => {
+    const rect = findField(name)?.getBoundingClientRect();
+    return rect ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height } : null;
+  };
+
   bench.fieldCentre = (name) => {
     const input = findField(name);
     if (!input) return null;

@@ -216,6 +216,18 @@ function tapFigures(name, openings, what) {
     );
     if (over) poor.push(`Tap: the form, ${what}, ${says} ${round(median)} ms (limit ${limit} ms).`);
   }
+  // Older results carry no frames.
+  if (openings.kiosk.some((o) => typeof o.presented === 'number')) {
+    rows.splice(
+      1,
+      0,
+      row(
+        name,
+        `Tap → first frame on the screen with the form on its way (the frames the browser presented), ${what}`,
+        cells(openings, (o) => o.presented, only),
+      ),
+    );
+  }
   return { rows, poor };
 }
 
