@@ -26,22 +26,24 @@ export function initialScripts(html, stats) {
 }
 
 /**
- * `html` with preload links for the manifest (fetched as the app's own same-origin fetch is, so
- * the app's request takes the preloaded answer), for `slide` if there is one, and for the
+ * `html` with preload links for `slide` if there is one, for the manifest (fetched as the app's
+ * own same-origin fetch is, so the app's request takes the preloaded answer), and for the
  * `modules` the entry script imports, right after
  * the `<base>` element, or else at the top of the head. A page that has them already is returned
  * as it is.
  */
 export function withPreloadHints(html, slide, modules = []) {
   if (html.includes('data-start-hint')) return html;
-  const links = [
+  // The slide first: on a warm start the service worker answers in the order it is asked, and
+  // the manifest is wanted only once the app's code, which waits for the slide, has started.
+  const links = slide
+    ? [
+        `<link rel="preload" href="${escapeAttribute(assetUrl(slide))}" as="image" fetchpriority="high" data-start-hint>`,
+      ]
+    : [];
+  links.push(
     '<link rel="preload" href="AssetManifest.json" as="fetch" crossorigin data-start-hint>',
-  ];
-  if (slide) {
-    links.push(
-      `<link rel="preload" href="${escapeAttribute(assetUrl(slide))}" as="image" fetchpriority="high" data-start-hint>`,
-    );
-  }
+  );
   // The entry script names these only once it has been parsed; fetched beside it instead.
   for (const file of modules) {
     links.push(`<link rel="modulepreload" href="${escapeAttribute(file)}" data-start-hint>`);

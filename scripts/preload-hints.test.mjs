@@ -43,11 +43,11 @@ describe("the first slide, as the build finds it with the app's own module", () 
 });
 
 describe('withPreloadHints', () => {
-  it('names the manifest and the first slide right after <base>, before the style sheet', () => {
+  it('names the first slide and then the manifest right after <base>, before the style sheet', () => {
     const html = withPreloadHints(page, 'assets/slides/01.webp');
     assert.deepEqual(hrefs(html), [
-      ['fetch', 'AssetManifest.json'],
       ['image', 'assets/slides/01.webp'],
+      ['fetch', 'AssetManifest.json'],
     ]);
     const base = html.indexOf('<base');
     assert.ok(base < html.indexOf('rel="preload"'));
@@ -57,7 +57,7 @@ describe('withPreloadHints', () => {
 
   it('percent-encodes every segment of a slide name that holds # ? % space or a quote', () => {
     const slide = 'assets/slides/01 #1?a=100%"b".webp';
-    const [, [, href]] = hrefs(withPreloadHints(page, slide));
+    const [[, href]] = hrefs(withPreloadHints(page, slide));
     assert.equal(href, 'assets/slides/01%20%231%3Fa%3D100%25%22b%22.webp');
     assert.equal(decodeURIComponent(new URL(href, 'http://kiosk/').pathname.slice(1)), slide);
     assert.equal(assetUrl('assets/slides/é.webp'), 'assets/slides/%C3%A9.webp');
@@ -163,7 +163,7 @@ describe('addPreloadHints', () => {
     const dir = app('with-worker', { worker: true });
     await addPreloadHints(dir);
     const html = readFileSync(join(dir, 'index.html'));
-    assert.deepEqual(hrefs(html.toString())[1], ['image', 'assets/slides/a.webp']);
+    assert.deepEqual(hrefs(html.toString())[0], ['image', 'assets/slides/a.webp']);
     assert.match(html.toString(), /<img class="start-slide" src="assets\/slides\/a\.webp"/);
     assert.match(html.toString(), /<script type="module" data-entries="main\.js">/);
     const modules = [...html.toString().matchAll(/rel="modulepreload" href="([^"]+)"/g)];
