@@ -60,7 +60,10 @@ test('the page draws the first slide before the app has started, then hands it t
 test.describe("the app's code waits for the start slide", () => {
   const mainScript = /\/main-[\w-]+\.js$/;
 
-  /** Opens the page with its first slide held back; says whether the app's code was asked for. */
+  /**
+   * Opens the page with its slides held back until `release`: sent then, or failed. `asked`
+   * collects the requests for the app's code.
+   */
   async function openWithSlideHeld(page: Page) {
     const url = app.url();
     const asked: string[] = [];
@@ -78,7 +81,7 @@ test.describe("the app's code waits for the start slide", () => {
     return { asked, release };
   }
 
-  test('asked for once the start slide has come and been drawn, and the app then starts', async ({
+  test('asked for only once the start slide has come, and the app then starts', async ({
     page,
     allowedOrigins,
     expectErrors,

@@ -77,9 +77,9 @@ export const entryWaitMs = 2000;
  * been drawn (or it failed to load, or after {@link entryWaitMs}) instead of at once: on a slow
  * link the slide then has the link to itself and shows sooner, the app's first long stretch of
  * script does not hold back the slide's first frame, and the app, which takes the slide over,
- * starts a little later. The entries are
- * imported in their order, from a small inline module that names them in `data-entries`.
- * Unchanged without a start slide, or where they wait already.
+ * starts a little later. The entries are imported in their order, from a small inline module
+ * that names them in `data-entries`. Unchanged without a start slide, or where they wait
+ * already.
  */
 export function withEntryAfterStartSlide(html) {
   if (!html.includes(`class="${startSlideClass}"`) || html.includes('data-entries=')) return html;

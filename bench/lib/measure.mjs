@@ -176,12 +176,13 @@ export const ownFullScreenWaitMs = 1000;
 /**
  * Tap: from a tap on the slide to the frame after the Name field is first visibly on its way (on
  * screen, on top where a finger lands, opacity above 0: `painted`), to the first frame presented
- * on the screen with it on its way (`presented`, from the recorded frames) and to the frame
- * after it is on top, opaque and enabled (`ready`). Full screen comes as a tablet's browser grants it: at the
- * page's own request on the tap, whenever the page makes it. Where the page has not gone full
- * screen within {@link ownFullScreenWaitMs} of the tap (a page that never asks), the bench asks
- * from a trusted gesture, after the form is ready. Once full screen has settled the form must
- * still be on top. Within `limitMs` of the tap, or the bench stops.
+ * on the screen with it on its way (`presented`, from the recorded frames, unless `frames` is
+ * false) and to the frame after it is on top, opaque and enabled (`ready`). Full screen comes as
+ * a tablet's browser grants it: at the page's own request on the tap, whenever the page makes
+ * it. Where the page has not gone full screen within {@link ownFullScreenWaitMs} of the tap (a
+ * page that never asks), the bench asks from a trusted gesture, after the form is ready. Once
+ * full screen has settled the form must still be on top. Within `limitMs` of the tap, or the
+ * bench stops.
  */
 export async function tapToForm(
   session,
