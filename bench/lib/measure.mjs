@@ -118,7 +118,9 @@ export async function throttledStart(
     const { page, cdp } = session;
     const painted = result.painted ?? result.shown;
     const now = await evaluateInPage(cdp, () => performance.now());
-    await page.waitForTimeout(Math.max(painted + tapAfterMs - now, 0));
+    // The tap's frame recording starts its lead ahead of it, so that the tap comes on time.
+    const lead = tap ? recordingLeadMs : 0;
+    await page.waitForTimeout(Math.max(painted + tapAfterMs - lead - now, 0));
     const entry = { ...result };
     if (tap) {
       entry.tap = await tapToForm(session);
