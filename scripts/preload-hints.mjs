@@ -5,7 +5,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { assetUrl, slidePaths } from '../src/slide_paths.ts';
-import { startSlideClass, startSlideStyle } from '../src/ui/home/start_slide.ts';
+import {
+  startedEntriesAttribute,
+  startSlideClass,
+  startSlideStyle,
+} from '../src/ui/home/start_slide.ts';
 import { readBuildStats, scriptSets } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
 
@@ -13,14 +17,26 @@ function escapeAttribute(text) {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
 }
 
+/** The script elements of `html` that load a file: `{ tag, src, module }`, in their order. */
+function scriptTags(html) {
+  return [...html.matchAll(/<script\b([^>]*)><\/script>\s*/g)].flatMap(([tag, attributes]) => {
+    const src = /\bsrc="([^":]+\.m?js)"/.exec(attributes)?.[1];
+    return src ? [{ tag, src, module: /\btype="module"/.test(attributes) }] : [];
+  });
+}
+
+/** The entry scripts of `html`: those it loads itself, then those its starter starts. */
+function entryScripts(html) {
+  const started = new RegExp(`<script\\b[^>]*\\b${startedEntriesAttribute}="([^"]*)"`).exec(html);
+  return [...scriptTags(html).map(({ src }) => src), ...(started?.[1].split(' ') ?? [])];
+}
+
 /**
  * The script files `html` starts with (module scripts), and what they import statically, as
  * the build's `stats` list it.
  */
 export function initialScripts(html, stats) {
-  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^":]+\.m?js)"[^>]*>/g)].map(
-    (m) => m[1],
-  );
+  const entries = entryScripts(html);
   const { initial } = scriptSets(stats, entries);
   return { entries, imports: initial.filter((file) => !entries.includes(file)).sort() };
 }
@@ -78,20 +94,18 @@ export const entryWaitMs = 2000;
  * link the slide then has the link to itself and shows sooner, the app's first long stretch of
  * script does not hold back the slide's first frame, and the app, which takes the slide over,
  * starts a little later. The entries are imported in their order, from a small inline module
- * that names them in `data-entries`. Unchanged without a start slide, or where they wait
- * already.
+ * that names them in its {@link startedEntriesAttribute}. Unchanged without a start slide, or
+ * where they wait already.
  */
 export function withEntryAfterStartSlide(html) {
-  if (!html.includes(`class="${startSlideClass}"`) || html.includes('data-entries=')) return html;
-  const tags = [...html.matchAll(/<script\b([^>]*)><\/script>\s*/g)].filter(
-    ([, attributes]) =>
-      /\btype="module"/.test(attributes) && /\bsrc="[^":]+\.m?js"/.test(attributes),
-  );
+  const attribute = startedEntriesAttribute;
+  if (!html.includes(`class="${startSlideClass}"`) || html.includes(`${attribute}=`)) return html;
+  const tags = scriptTags(html).filter(({ module }) => module);
   if (tags.length === 0) return html;
-  const entries = tags.map(([, attributes]) => /\bsrc="([^"]+)"/.exec(attributes)[1]);
+  const entries = tags.map(({ src }) => src);
   const loader = [
-    `<script type="module" data-entries="${escapeAttribute(entries.join(' '))}">`,
-    `const entries = document.querySelector('script[data-entries]').dataset.entries.split(' ');`,
+    `<script type="module" ${attribute}="${escapeAttribute(entries.join(' '))}">`,
+    `const entries = document.querySelector('script[${attribute}]').getAttribute('${attribute}').split(' ');`,
     `const slide = document.querySelector('img.${startSlideClass}');`,
     'new Promise((start) => {',
     `  setTimeout(start, ${entryWaitMs});`,
@@ -106,7 +120,7 @@ export function withEntryAfterStartSlide(html) {
     '</script>',
   ].join('\n');
   let rest = html;
-  for (const [tag] of tags) rest = rest.replace(tag, '');
+  for (const { tag } of tags) rest = rest.replace(tag, '');
   const end = rest.lastIndexOf('</body>');
   if (end < 0) throw new Error('index.html has no </body>.');
   return `${rest.slice(0, end)}${loader}\n${rest.slice(end)}`;

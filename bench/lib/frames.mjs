@@ -1,9 +1,8 @@
 // The frames the browser drew, as the screen showed them: while recording, Chromium keeps a small
 // image of every frame it draws in the trace, and its compositor reports when each frame was
-// presented. A page's own
-// reading of an element's opacity lags those frames: a transition runs on the compositor from
-// its first frame, while the page's computed style holds the transition's starting value until
-// the compositor's start time has come back to it, a frame or more later.
+// presented. A page's own reading of an element's opacity can differ from those frames: a
+// transition runs on the compositor from its first frame, while the page's computed style holds
+// the transition's starting value until the compositor's start time has come back to it.
 import sharp from 'sharp';
 import { evaluateInPage } from './browser.mjs';
 

@@ -241,10 +241,8 @@ export function installProbes(config) {
   };
 
   bench.fieldCentre = (name) => {
-    const input = findField(name);
-    if (!input) return null;
-    const rect = input.getBoundingClientRect();
-    return { x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 20) };
+    const box = bench.fieldBox(name);
+    return box && { x: box.left + box.width / 2, y: box.top + Math.min(box.height / 2, 20) };
   };
 
   // Key to next paint: from the key event's own time stamp (so queueing counts) to the first

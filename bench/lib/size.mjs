@@ -6,6 +6,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { readBuildStats, scriptSets } from '../../scripts/build-stats.mjs';
+import { startedEntriesAttribute } from '../../src/ui/home/start_slide.ts';
 
 function attributes(tag) {
   const attrs = {};
@@ -35,10 +36,10 @@ export async function initialSize(dir) {
   const css = new Set();
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const a = attributes(tag);
-    if (tag.startsWith('<script') && local(a.src)) js.add(posix.normalize(a.src));
-    // Entry scripts that an inline module starts later are downloaded all the same.
-    for (const entry of tag.startsWith('<script') ? (a['data-entries']?.split(' ') ?? []) : []) {
-      if (local(entry)) js.add(posix.normalize(entry));
+    if (tag.startsWith('<script')) {
+      // Entry scripts that an inline module starts later are downloaded all the same.
+      const started = a[startedEntriesAttribute]?.split(' ') ?? [];
+      for (const src of [a.src, ...started]) if (local(src)) js.add(posix.normalize(src));
     }
     if (tag.startsWith('<link') && a.rel === 'modulepreload' && local(a.href))
       js.add(posix.normalize(a.href));

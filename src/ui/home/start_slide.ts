@@ -6,6 +6,12 @@
 /** The start slide's class, by which the app finds it. */
 export const startSlideClass = 'start-slide';
 
+/**
+ * The attribute of the inline script that starts the app's entry scripts once the start slide
+ * is up: their file names, in order, separated by spaces.
+ */
+export const startedEntriesAttribute = 'data-entries';
+
 /** Full screen, under the app, the whole slide shown and centred: where the carousel draws it. */
 export const startSlideStyle =
   'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;object-position:center';

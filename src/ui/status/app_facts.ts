@@ -3,6 +3,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { filter, map, of, startWith } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { version as packageVersion } from '../../../package.json';
+import { startedEntriesAttribute } from '../home/start_slide';
 
 /** Which build a tab runs, and whether the service worker holds a newer one. */
 export interface AppFacts {
@@ -17,14 +18,15 @@ export interface AppFacts {
 /**
  * The build's stamp: the content hash in the entry script's name, which optimised builds give
  * it and which changes with every change of the app. Null in development builds ("main.js").
- * The entry is named by a script's `src`, or by the `data-entries` of the inline script that
- * starts it once the start slide is up.
+ * The entry is named by a script's `src`, or by the inline script that starts it once the start
+ * slide is up.
  */
 export function buildStamp(doc: Pick<Document, 'querySelectorAll'>): string | null {
-  for (const script of Array.from(doc.querySelectorAll('script[src], script[data-entries]'))) {
+  const scripts = doc.querySelectorAll(`script[src], script[${startedEntriesAttribute}]`);
+  for (const script of Array.from(scripts)) {
     const names = [
       script.getAttribute('src'),
-      ...(script.getAttribute('data-entries') ?? '').split(' '),
+      ...(script.getAttribute(startedEntriesAttribute) ?? '').split(' '),
     ];
     for (const name of names) {
       const match = /(?:^|\/)main-([A-Za-z0-9]+)\.js$/.exec(name ?? '');
