@@ -192,26 +192,27 @@ export async function tapToForm(
 ) {
   const { page, cdp } = session;
   // Off where the caller traces the page itself: one trace at a time.
-  const frames = drawn ? await recordFrames(cdp) : { stop: async () => [] };
+  const frames = drawn ? await recordFrames(cdp) : null;
   // The recording's first frame, the screen before the tap, is taken just after it starts.
-  if (drawn) await page.waitForTimeout(recordingLeadMs);
+  if (frames) await page.waitForTimeout(recordingLeadMs);
   const wasOn = await evaluateInPage(cdp, () => window.__bench.armTap());
   const deadline = Date.now() + limitMs;
   await page.touchscreen.tap(centre.x, centre.y);
   const tappedAt = Date.now();
   await untilOnTop(cdp, 'window.__bench.tap.readyAt > 0', deadline, limitMs).catch(
     async (error) => {
-      await frames.stop().catch(() => {});
+      await frames?.stop().catch(() => {});
       throw error;
     },
   );
   const tap = await page.evaluate(() => window.__bench.tap);
-  const box = await evaluateInPage(cdp, () => window.__bench.fieldBox('Name'));
-  const seenAt = await firstFrameOnItsWay(await frames.stop(), {
-    after: tap.upAt,
-    box,
-    viewportWidth: viewport.width,
-  });
+  const seenAt = frames
+    ? await firstFrameOnItsWay(await frames.stop(), {
+        after: tap.upAt,
+        box: await evaluateInPage(cdp, () => window.__bench.fieldBox('Name')),
+        viewportWidth: viewport.width,
+      })
+    : null;
   const own = await waitInPage(cdp, 'document.fullscreenElement !== null', {
     timeout: Math.max(tappedAt + ownFullScreenWaitMs - Date.now(), 0),
   }).then(
