@@ -109,6 +109,7 @@ test.describe("the app's code waits for the start slide", () => {
     }) => {
       expectErrors(...displayServiceRefusals, /Failed to load resource/);
       allowedOrigins.add(new URL(app.url()).origin);
+      // Imported when run: loaded with the test file, the build step's modules fail to load.
       const { entryWaitMs } = await import('../scripts/preload-hints.mjs');
       const { asked, release } = await openWithSlideHeld(page);
       if (how === 'fail') release('fail');
