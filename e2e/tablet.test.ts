@@ -143,6 +143,51 @@ test.describe('the form comes on top', () => {
   });
 });
 
+test('the form is on its way in the frame after the tap, and comes in whole with the standard transition', async ({
+  page,
+}) => {
+  await startKiosk(page);
+  for (let opening = 1; opening <= 2; opening++) {
+    // The form's opacity and scale as the first frame after the tap draws them.
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<{ opacity: number; scale: number }>((resolve) =>
+          window.addEventListener(
+            'pointerup',
+            () =>
+              requestAnimationFrame(() => {
+                const inner = document.querySelector('.mat-mdc-dialog-inner-container');
+                const surface = document.querySelector('.mat-mdc-dialog-surface');
+                if (!inner || !surface) throw new Error('no form waits in the page');
+                resolve({
+                  opacity: Number(getComputedStyle(inner).opacity),
+                  scale: new DOMMatrix(getComputedStyle(surface).transform).a,
+                });
+              }),
+            { capture: true, once: true },
+          ),
+        ),
+    );
+    await tapWithLateFullScreen(page, width / 2, height / 2);
+    const drawn = await firstFrame;
+    // Visible, and barely: the transition has only begun, it did not jump ahead.
+    expect(drawn.opacity, `opening ${opening}`).toBeGreaterThan(0);
+    expect(drawn.opacity, `opening ${opening}`).toBeLessThan(0.5);
+    expect(drawn.scale, `opening ${opening}`).toBeGreaterThan(0.8);
+    expect(drawn.scale, `opening ${opening}`).toBeLessThan(1);
+    await expect(feedbackForm(page).locator('.mat-mdc-dialog-inner-container')).toHaveCSS(
+      'opacity',
+      '1',
+    );
+    await expect(feedbackForm(page).locator('.mat-mdc-dialog-surface')).toHaveCSS(
+      'transform',
+      'none',
+    );
+    await expectFormOnTop(page);
+    await closeForm(page);
+  }
+});
+
 test('the opening tap does nothing inside the form, wherever it lands', async ({ page }) => {
   test.setTimeout(90_000);
   await startKiosk(page);

@@ -142,6 +142,9 @@ export const dialogEnterMs = 150;
 /** Marks the overlay container while the next visitor's dialog waits in it. */
 export const waitingClass = 'suggestion-dialog-waiting';
 
+/** Marks the overlay container while a shown dialog's enter transition runs, a frame ahead. */
+export const enteringClass = 'suggestion-dialog-entering';
+
 /**
  * The next visitor's dialog, opened before the tap and kept out of sight: its overlay lies
  * behind the slideshow, which takes every touch, its panel and backdrop are transparent and
@@ -230,6 +233,8 @@ export class WaitingSuggestionDialog {
    */
   show(): MatDialogRef<SuggestionDialogFrame> {
     this.shown = true;
+    // In the same style change as the waiting class going, so the transition starts with it.
+    this.overlays.classList.add(enteringClass);
     this.stopWaiting();
     for (const element of this.hiddenWhileOpen) element.setAttribute('aria-hidden', 'true');
     this.ref.disableClose = false;
@@ -241,6 +246,7 @@ export class WaitingSuggestionDialog {
     // keeps the focus.
     const container = this.overlays.querySelector<HTMLElement>('mat-dialog-container');
     setTimeout(() => {
+      this.overlays.classList.remove(enteringClass);
       if (
         container &&
         this.ref.getState() === MatDialogState.OPEN &&
