@@ -124,3 +124,49 @@ test.describe("the app's code waits for the start slide", () => {
     });
   }
 });
+
+test('a page whose app code failed to download loads again once the code can be fetched, and the app starts', async ({
+  page,
+  allowedOrigins,
+  expectErrors,
+}) => {
+  expectErrors(
+    ...displayServiceRefusals,
+    /Failed to load resource/,
+    /The app failed to load; the page loads again once it can be fetched/,
+  );
+  const url = app.url();
+  allowedOrigins.add(new URL(url).origin);
+  // Imported when run: loaded with the test file, the build step's modules fail to load.
+  const { entryRetriesKey, entryRetryDelaysMs } = await import('../scripts/preload-hints.mjs');
+  // The link drops the app's code three times: its import, and the page's first two checks.
+  let drops = 3;
+  let asked = 0;
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    asked++;
+    if (drops-- > 0) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.clock.install();
+  await page.goto(url);
+
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return asked;
+    })
+    .toBeGreaterThanOrEqual(3);
+  // While the code cannot be fetched, the page stays as it is, on its start slide.
+  expect(loads).toBe(1);
+  await expect(page.locator('app-home-page')).toHaveCount(0);
+  await expect(page.locator('img.start-slide')).toHaveCount(1);
+
+  await page.clock.runFor(entryRetryDelaysMs[2] ?? 0);
+  await expect(page.locator('app-home-page')).toHaveCount(1, { timeout: 15_000 });
+  expect(loads).toBe(2);
+  const first = page.getByRole('group', { name: /^Slide 1 of / });
+  await expect(first.locator('img.slide')).toHaveCSS('opacity', '1');
+  expect(await page.evaluate((key) => sessionStorage.getItem(key), entryRetriesKey)).toBeNull();
+});

@@ -89,6 +89,15 @@ export function withStartSlide(html, slide) {
 export const entryWaitMs = 2000;
 
 /**
+ * After an entry script failed to load: the pauses before each check that the entries can be
+ * fetched again, the last one repeating; the same as the app's own for its lazy code.
+ */
+export const entryRetryDelaysMs = [1000, 2000, 4000, 8000, 15_000, 30_000];
+
+/** Where the page keeps, across its reloads, how many checks it has made since the failure. */
+export const entryRetriesKey = 'kiosk-entry-retries';
+
+/**
  * `html` with its entry scripts started once the start slide has loaded and the frame after has
  * been drawn (or it failed to load, or after {@link entryWaitMs}) instead of at once: on a slow
  * link the slide then has the link to itself and shows sooner, the app's first long stretch of
@@ -96,6 +105,12 @@ export const entryWaitMs = 2000;
  * starts a little later. The entries are imported in their order, from a small inline module
  * that names them in its {@link startedEntriesAttribute}. Unchanged without a start slide, or
  * where they wait already.
+ *
+ * An entry that fails to load stays failed in that page, which would keep showing its start
+ * slide and nothing else. So the loader checks, after each of {@link entryRetryDelaysMs}, that
+ * every entry can be fetched, and loads the page again once they can; the count of checks goes
+ * with the reload, so an entry that loads and then fails when run reloads the page at the
+ * slowest pace, not in a tight loop.
  */
 export function withEntryAfterStartSlide(html) {
   const attribute = startedEntriesAttribute;
@@ -107,6 +122,15 @@ export function withEntryAfterStartSlide(html) {
     `<script type="module" ${attribute}="${escapeAttribute(entries.join(' '))}">`,
     `const entries = document.querySelector('script[${attribute}]').getAttribute('${attribute}').split(' ');`,
     `const slide = document.querySelector('img.${startSlideClass}');`,
+    'const url = (entry) => new URL(entry, document.baseURI).href;',
+    `const retriesKey = '${entryRetriesKey}';`,
+    'const retries = () => {',
+    '  try {',
+    '    return Number(sessionStorage.getItem(retriesKey)) || 0;',
+    '  } catch {',
+    '    return 0;',
+    '  }',
+    '};',
     'new Promise((start) => {',
     `  setTimeout(start, ${entryWaitMs});`,
     '  if (!slide) return start();',
@@ -115,7 +139,28 @@ export function withEntryAfterStartSlide(html) {
     "  slide.addEventListener('load', afterPaint);",
     "  slide.addEventListener('error', start);",
     '}).then(async () => {',
-    '  for (const entry of entries) await import(new URL(entry, document.baseURI).href);',
+    '  try {',
+    '    for (const entry of entries) await import(url(entry));',
+    '  } catch (error) {',
+    "    console.error('The app failed to load; the page loads again once it can be fetched.', error);",
+    `    const delays = ${JSON.stringify(entryRetryDelaysMs)};`,
+    '    for (let made = retries(); ; made++) {',
+    '      await new Promise((wait) => setTimeout(wait, delays[Math.min(made, delays.length - 1)]));',
+    '      // Fetched past the HTTP cache, and into it, for the page that loads next.',
+    '      const fetched = await Promise.all(',
+    "        entries.map((entry) => fetch(url(entry), { cache: 'reload' }).then((answer) => answer.ok, () => false)),",
+    '      );',
+    '      if (fetched.every(Boolean)) {',
+    '        try {',
+    '          sessionStorage.setItem(retriesKey, String(made + 1));',
+    '        } catch {}',
+    '        return location.reload();',
+    '      }',
+    '    }',
+    '  }',
+    '  try {',
+    '    sessionStorage.removeItem(retriesKey);',
+    '  } catch {}',
     '});',
     '</script>',
   ].join('\n');
