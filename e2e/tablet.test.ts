@@ -151,14 +151,17 @@ test('the form is on its way in the frame after the tap, and comes in whole with
     // The form's opacity and scale as the first frame after the tap draws them.
     const firstFrame = page.evaluate(
       () =>
-        new Promise<{ opacity: number; scale: number }>((resolve) =>
+        new Promise<{ opacity: number; scale: number }>((resolve, reject) =>
           window.addEventListener(
             'pointerup',
             () =>
               requestAnimationFrame(() => {
                 const inner = document.querySelector('.mat-mdc-dialog-inner-container');
                 const surface = document.querySelector('.mat-mdc-dialog-surface');
-                if (!inner || !surface) throw new Error('no form waits in the page');
+                if (!inner || !surface) {
+                  reject(new Error('no form waits in the page'));
+                  return;
+                }
                 resolve({
                   opacity: Number(getComputedStyle(inner).opacity),
                   scale: new DOMMatrix(getComputedStyle(surface).transform).a,

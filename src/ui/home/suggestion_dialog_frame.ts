@@ -143,7 +143,7 @@ export const dialogEnterMs = 150;
 export const waitingClass = 'suggestion-dialog-waiting';
 
 /** Marks the overlay container while a shown dialog's enter transition runs, a frame ahead. */
-export const enteringClass = 'suggestion-dialog-entering';
+const enteringClass = 'suggestion-dialog-entering';
 
 /**
  * The next visitor's dialog, opened before the tap and kept out of sight: its overlay lies
