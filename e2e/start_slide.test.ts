@@ -2,10 +2,14 @@ import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
 import { useOptimisedApp } from './support/optimised_app';
+import { codeRetryDelays } from '../src/code_retry_delays';
 
 // The optimised build: its index.html draws the first slide itself, which the development
 // build of the other tests does not.
 const app = useOptimisedApp();
+
+/** The app's entry script, as the optimised build names it. */
+const mainScript = /\/main-[\w-]+\.js$/;
 
 test('the page draws the first slide before the app has started, then hands it to the carousel', async ({
   page,
@@ -18,7 +22,7 @@ test('the page draws the first slide before the app has started, then hands it t
   let release: () => void = () => undefined;
   const held = new Promise<void>((done) => (release = done));
   // The entry script held back: none of the app runs meanwhile.
-  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+  await page.route(mainScript, async (route) => {
     await held;
     await route.continue();
   });
@@ -58,8 +62,6 @@ test('the page draws the first slide before the app has started, then hands it t
 });
 
 test.describe("the app's code waits for the start slide", () => {
-  const mainScript = /\/main-[\w-]+\.js$/;
-
   /**
    * Opens the page with its slides held back until `release`: sent then, or failed. `asked`
    * collects the requests for the app's code.
@@ -138,11 +140,11 @@ test('a page whose app code failed to download loads again once the code can be 
   const url = app.url();
   allowedOrigins.add(new URL(url).origin);
   // Imported when run: loaded with the test file, the build step's modules fail to load.
-  const { entryRetriesKey, entryRetryDelaysMs } = await import('../scripts/preload-hints.mjs');
+  const { entryRetriesKey } = await import('../scripts/preload-hints.mjs');
   // The link drops the app's code three times: its import, and the page's first two checks.
   let drops = 3;
   let asked = 0;
-  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+  await page.route(mainScript, async (route) => {
     asked++;
     if (drops-- > 0) await route.abort('connectionreset');
     else await route.continue();
@@ -163,7 +165,7 @@ test('a page whose app code failed to download loads again once the code can be 
   await expect(page.locator('app-home-page')).toHaveCount(0);
   await expect(page.locator('img.start-slide')).toHaveCount(1);
 
-  await page.clock.runFor(entryRetryDelaysMs[2] ?? 0);
+  await page.clock.runFor(codeRetryDelays[2] ?? 0);
   await expect(page.locator('app-home-page')).toHaveCount(1, { timeout: 15_000 });
   expect(loads).toBe(2);
   const first = page.getByRole('group', { name: /^Slide 1 of / });

@@ -4,6 +4,7 @@
 // the entry script once that slide has come.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { codeRetryDelays } from '../src/code_retry_delays.ts';
 import { assetUrl, slidePaths } from '../src/slide_paths.ts';
 import {
   startedEntriesAttribute,
@@ -88,12 +89,6 @@ export function withStartSlide(html, slide) {
 /** How long the app's start waits at most for the start slide, on a link that stalls. */
 export const entryWaitMs = 2000;
 
-/**
- * After an entry script failed to load: the pauses before each check that the entries can be
- * fetched again, the last one repeating; the same as the app's own for its lazy code.
- */
-export const entryRetryDelaysMs = [1000, 2000, 4000, 8000, 15_000, 30_000];
-
 /** Where the page keeps, across its reloads, how many checks it has made since the failure. */
 export const entryRetriesKey = 'kiosk-entry-retries';
 
@@ -107,8 +102,9 @@ export const entryRetriesKey = 'kiosk-entry-retries';
  * where they wait already.
  *
  * An entry that fails to load stays failed in that page, which would keep showing its start
- * slide and nothing else. So the loader checks, after each of {@link entryRetryDelaysMs}, that
- * every entry can be fetched, and loads the page again once they can; the count of checks goes
+ * slide and nothing else. So the loader checks, after each of the pauses the app's own lazy code
+ * retries after ({@link codeRetryDelays}), that every entry can be fetched, and loads the page
+ * again once they can; the count of checks goes
  * with the reload, so an entry that loads and then fails when run reloads the page at the
  * slowest pace, not in a tight loop.
  */
@@ -124,13 +120,6 @@ export function withEntryAfterStartSlide(html) {
     `const slide = document.querySelector('img.${startSlideClass}');`,
     'const url = (entry) => new URL(entry, document.baseURI).href;',
     `const retriesKey = '${entryRetriesKey}';`,
-    'const retries = () => {',
-    '  try {',
-    '    return Number(sessionStorage.getItem(retriesKey)) || 0;',
-    '  } catch {',
-    '    return 0;',
-    '  }',
-    '};',
     'new Promise((start) => {',
     `  setTimeout(start, ${entryWaitMs});`,
     '  if (!slide) return start();',
@@ -143,24 +132,20 @@ export function withEntryAfterStartSlide(html) {
     '    for (const entry of entries) await import(url(entry));',
     '  } catch (error) {',
     "    console.error('The app failed to load; the page loads again once it can be fetched.', error);",
-    `    const delays = ${JSON.stringify(entryRetryDelaysMs)};`,
-    '    for (let made = retries(); ; made++) {',
+    `    const delays = ${JSON.stringify(codeRetryDelays)};`,
+    '    for (let made = Number(sessionStorage.getItem(retriesKey)) || 0; ; made++) {',
     '      await new Promise((wait) => setTimeout(wait, delays[Math.min(made, delays.length - 1)]));',
     '      // Fetched past the HTTP cache, and into it, for the page that loads next.',
     '      const fetched = await Promise.all(',
     "        entries.map((entry) => fetch(url(entry), { cache: 'reload' }).then((answer) => answer.ok, () => false)),",
     '      );',
     '      if (fetched.every(Boolean)) {',
-    '        try {',
-    '          sessionStorage.setItem(retriesKey, String(made + 1));',
-    '        } catch {}',
+    '        sessionStorage.setItem(retriesKey, String(made + 1));',
     '        return location.reload();',
     '      }',
     '    }',
     '  }',
-    '  try {',
-    '    sessionStorage.removeItem(retriesKey);',
-    '  } catch {}',
+    '  sessionStorage.removeItem(retriesKey);',
     '});',
     '</script>',
   ].join('\n');

@@ -1,6 +1,3 @@
-/** Pauses before each background retry of a failed code load, in milliseconds; the last repeats. */
-export const codeRetryDelays: readonly number[] = [1000, 2000, 4000, 8000, 15_000, 30_000];
-
 /** What a {@link RetryingLoad} does besides loading. */
 export interface RetryingLoadOptions<T> {
   /** Pauses before each background retry, in milliseconds; the last one repeats. */

@@ -10,7 +10,8 @@ import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { codeReachable, freshStart } from '../fresh_start';
 import { afterNextFrame } from '../next_frame';
-import { codeRetryDelays, RetryingLoad } from '../retrying_load';
+import { codeRetryDelays } from '../code_retry_delays';
+import { RetryingLoad } from '../retrying_load';
 import type { StoreDocument } from './store_document';
 
 export type { FirebaseOptions };

@@ -1,6 +1,7 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
 import { codeReachable, freshStartProvider } from '../../fresh_start';
-import { codeRetryDelays, RetryingLoad } from '../../retrying_load';
+import { codeRetryDelays } from '../../code_retry_delays';
+import { RetryingLoad } from '../../retrying_load';
 import { FormAssets } from './form_assets';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
