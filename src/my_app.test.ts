@@ -11,7 +11,7 @@ import { HomePageViewModel, homePageViewModelProvider } from './ui/home/home_pag
 import { appFactsProvider } from './ui/status/app_facts';
 import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_signal';
 import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
-import { deliveryStatus } from './testing/delivery_status';
+import { deliveryStatus, fakeDeliveryMonitor } from './testing/delivery_status';
 import { RecordingDialog } from './testing/recording_dialog';
 import { startSlideClass } from './ui/home/start_slide';
 import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
@@ -63,7 +63,7 @@ async function renderAt(path: string) {
         provide: homePageViewModelProvider,
         useValue: new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger()),
       },
-      { provide: deliveryMonitorProvider, useValue: { status: new BehaviorSubject(status) } },
+      { provide: deliveryMonitorProvider, useValue: fakeDeliveryMonitor(status).monitor },
       { provide: kioskChannelProvider, useValue: channel },
       {
         provide: appFactsProvider,
