@@ -115,6 +115,15 @@ describe('withEntryAfterStartSlide', () => {
     assert.equal(withEntryAfterStartSlide(html), html);
   });
 
+  it("carries the app's own reload policy as script the browser parses", () => {
+    const html = withEntryAfterStartSlide(built);
+    const code = /<script type="module" data-entries="[^"]*">([\s\S]*?)<\/script>/.exec(html)?.[1];
+    for (const name of ['readReloads', 'writeReloads', 'freshStartWait']) {
+      assert.match(code ?? '', new RegExp(`function ${name}\\(`));
+    }
+    assert.doesNotThrow(() => new Function(code ?? 'throw new Error("no loader")'));
+  });
+
   for (const [what, html] of [
     ['without a start slide', page.replace('<body>', `<body>${entries}`)],
     ['without an entry script', withStartSlide(page, 'assets/slides/a.webp')],

@@ -1,36 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FreshStart, codeReachable, freshStartCheckMs, freshStartSpacingMs } from './fresh_start';
+import { firstValueFrom } from 'rxjs';
+import { FreshStart, failedModule, freshStartCheckMs, freshStartMends } from './fresh_start';
+import { codeRetryDelays, readReloads } from './reload_policy';
+import type { ReloadTab } from './reload_policy';
 
 describe('FreshStart', () => {
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => vi.useRealTimers());
 
-  function page(lastAt?: number) {
+  /** A tab of pages on the fake clock; each reload starts a new page's fresh start on it. */
+  function tab(sessionRefused = false) {
     const stored = new Map<string, string>();
-    if (lastAt !== undefined) stored.set('kiosk-fresh-start-at', String(lastAt));
-    const reloads: number[] = [];
-    const freshStart = new FreshStart({
-      reload: () => reloads.push(Date.now()),
-      now: () => Date.now(),
-      session: {
-        getItem: (key) => stored.get(key) ?? null,
-        setItem: (key, value) => void stored.set(key, value),
+    const window: ReloadTab = {
+      name: '',
+      get sessionStorage() {
+        if (sessionRefused) throw new DOMException('Access is denied.', 'SecurityError');
+        return {
+          getItem: (key: string) => stored.get(key) ?? null,
+          setItem: (key: string, value: string) => void stored.set(key, value),
+          removeItem: (key: string) => void stored.delete(key),
+        };
       },
-    });
-    return { freshStart, reloads, stored };
+    };
+    const reloads: number[] = [];
+    let clock = () => Date.now();
+    const page = () =>
+      new FreshStart({ reload: () => reloads.push(Date.now()), now: () => clock(), tab: window });
+    return { window, reloads, page, setClock: (now: () => number) => (clock = now) };
   }
 
   it('reloads at once when nothing holds it back, once for any number of requests', () => {
-    const { freshStart, reloads, stored } = page();
+    const { reloads, page } = tab();
+    const freshStart = page();
     freshStart.request();
     freshStart.request();
-    vi.advanceTimersByTime(freshStartSpacingMs * 3);
+    vi.advanceTimersByTime(60_000);
     expect(reloads).toEqual([1_000_000]);
-    expect(stored.get('kiosk-fresh-start-at')).toBe('1000000');
   });
 
   it('waits while anything holds it back, and goes within a check after the last lets go', () => {
-    const { freshStart, reloads } = page();
+    const { reloads, page } = tab();
+    const freshStart = page();
     let formOpen = true;
     freshStart.hold(() => formOpen);
     const release = freshStart.hold(() => true);
@@ -44,48 +54,116 @@ describe('FreshStart', () => {
     expect(reloads).toHaveLength(1);
   });
 
-  it('keeps a minute between two fresh starts of a tab, so a load that keeps failing cannot loop', () => {
-    const { freshStart, reloads } = page(1_000_000 - 10_000);
-    freshStart.request();
-    vi.advanceTimersByTime(freshStartSpacingMs - 10_001);
-    expect(reloads).toEqual([]);
-    vi.advanceTimersByTime(freshStartCheckMs);
+  /** Each page of the tab asks for a fresh start as soon as it runs: when each reload came. */
+  function reloadsInARow(pages: () => FreshStart, reloads: number[], count: number): number[] {
+    for (let n = 0; n < count; n++) {
+      const before = reloads.length;
+      pages().request();
+      for (let waited = 0; reloads.length === before && waited < 120_000; waited += 100) {
+        vi.advanceTimersByTime(100);
+      }
+    }
+    return reloads.slice(1).map((at, n) => at - (reloads[n] ?? 0));
+  }
+
+  const last = codeRetryDelays.at(-1) ?? 0;
+
+  it.each([
+    ['with session storage', false],
+    ['with session storage refused', true],
+  ])('keeps fresh starts in a row to the growing pauses, the last repeating, %s', (_, refused) => {
+    const { reloads, page } = tab(refused);
+    const gaps = reloadsInARow(page, reloads, codeRetryDelays.length + 3);
+    expect(gaps).toEqual([...codeRetryDelays, last, last]);
+    expect(reloads[0]).toBe(1_000_000);
+  });
+
+  it('holds a reload back no longer than its pause when the clock went back an hour', () => {
+    const { reloads, page, setClock } = tab();
+    reloadsInARow(page, reloads, 2);
+    setClock(() => Date.now() - 3_600_000);
+    const gaps = reloadsInARow(page, reloads, 1);
+    expect(gaps.at(-1)).toBe(codeRetryDelays[1]);
+  });
+
+  it('names what keeps failing once a fresh start has not mended it', async () => {
+    const { reloads, page } = tab();
+    const first = page();
+    first.request('The database software');
+    expect(await firstValueFrom(first.failure)).toBeNull();
+    vi.advanceTimersByTime(0);
+    const second = page();
+    second.request('The database software');
+    expect(await firstValueFrom(second.failure)).toBe(
+      'The database software keeps failing to load (1 fresh starts in a row); ' +
+        'the kiosk starts afresh every 1 s until it loads',
+    );
     expect(reloads).toHaveLength(1);
+  });
+
+  it('ends the row once a page has run for the longest pause without asking', () => {
+    const { window, reloads, page } = tab();
+    reloadsInARow(page, reloads, 3);
+    const running = page();
+    running.started();
+    vi.advanceTimersByTime(last - 1);
+    expect(readReloads(window)?.count).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(readReloads(window)).toBeNull();
+    // A page that asked meanwhile keeps the row.
+    reloadsInARow(page, reloads, 2);
+    const failing = page();
+    failing.started();
+    failing.request();
+    vi.advanceTimersByTime(last);
+    expect(readReloads(window)?.count).toBe(3);
   });
 });
 
-describe('codeReachable', () => {
+describe('which failures a fresh start mends', () => {
+  const page = 'http://127.0.0.1:4200/';
   const chunk = 'http://127.0.0.1:4200/chunk-ABC.js';
 
   it.each([
     [
-      'the module the error names',
-      new TypeError(`Failed to fetch dynamically imported module: ${chunk}`),
+      'the module a failed import names',
+      `Failed to fetch dynamically imported module: ${chunk}`,
       chunk,
     ],
-    [
-      'the page itself when the error names none',
-      new TypeError('Importing a module script failed.'),
-      'http://kiosk/',
-    ],
-  ])('asks the network for %s, past the cache', async (_, error, asked) => {
-    const fetches: [string, RequestInit][] = [];
-    const reachable = await codeReachable(
-      error,
-      (url, init) => (
-        fetches.push([url, init]),
-        Promise.resolve(new Response('', { status: 200 }))
-      ),
-      () => 'http://kiosk/',
-    );
-    expect(reachable).toBe(true);
-    expect(fetches).toEqual([[asked, { cache: 'no-store' }]]);
+    ['none for code that failed when run', 'undefined is not a function', null],
+    ['none for a page it names', `Unexpected answer from ${page}`, null],
+    ['none for another site', 'See https://firebase.google.com/docs/x.js for help', null],
+  ])('names %s', (_, message, named) => {
+    expect(failedModule(new TypeError(message), page)).toBe(named);
   });
 
+  const failedImport = `Failed to fetch dynamically imported module: ${chunk}`;
   it.each([
-    ['an error status', () => Promise.resolve(new Response('', { status: 404 }))],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('is false on %s', async (_, fetchFile) => {
-    expect(await codeReachable(new Error(chunk), fetchFile, () => 'http://kiosk/')).toBe(false);
+    [
+      'a named module that can be fetched now: the browser kept the failure',
+      failedImport,
+      200,
+      true,
+    ],
+    ['a named module that cannot be fetched: the network', failedImport, 404, false],
+    ['code that failed when run, without asking the network', 'x is not a function', null, true],
+  ])('%s', async (_, message, status, mends) => {
+    const fetches: [string, RequestInit][] = [];
+    const answer = await freshStartMends(
+      new TypeError(message),
+      (url, init) => (
+        fetches.push([url, init]),
+        Promise.resolve(new Response('', { status: status ?? 200 }))
+      ),
+      () => page,
+    );
+    expect(answer).toBe(mends);
+    expect(fetches).toEqual(status === null ? [] : [[chunk, { cache: 'no-store' }]]);
+  });
+
+  it('is false when the network fails', async () => {
+    const error = new TypeError(`Failed to fetch dynamically imported module: ${chunk}`);
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await freshStartMends(error, offline, () => page)).toBe(false);
   });
 });

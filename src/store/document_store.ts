@@ -8,9 +8,9 @@ import { webDeliveryLock } from './delivery_lock';
 import { broadcastOutboxChannel } from './outbox_channel';
 import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
-import { codeReachable, freshStart } from '../fresh_start';
+import { freshStart, freshStartMends } from '../fresh_start';
 import { afterNextFrame } from '../next_frame';
-import { codeRetryDelays } from '../code_retry_delays';
+import { codeRetryDelays } from '../reload_policy';
 import { RetryingLoad } from '../retrying_load';
 import type { StoreDocument } from './store_document';
 
@@ -269,10 +269,13 @@ class SdkFirestoreHandle implements FirebaseFirestore {
       },
       {
         delays: codeRetryDelays,
-        onLoaded: (database) => outbox.carrierReady(carrierOf(database)),
-        reachable: codeReachable,
+        onLoaded: (database) => {
+          outbox.carrierReady(carrierOf(database));
+          freshStart.started();
+        },
+        mendedByFreshStart: freshStartMends,
         // A fresh page loads it; every document sent meanwhile waits in the outbox.
-        onStuck: () => freshStart.request(),
+        onStuck: () => freshStart.request('The database software'),
       },
     );
   }

@@ -259,7 +259,14 @@ describe('opening the form', () => {
     const freshStart = new FreshStart({
       reload: () => reloads.push('reload'),
       now: () => Date.now(),
-      session: null,
+      tab: {
+        name: '',
+        sessionStorage: {
+          getItem: () => null,
+          setItem: () => undefined,
+          removeItem: () => undefined,
+        },
+      },
     });
     TestBed.configureTestingModule({
       providers: [{ provide: freshStartProvider, useValue: freshStart }],
