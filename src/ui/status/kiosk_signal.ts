@@ -72,7 +72,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseKioskSignal(data: unknown): KioskSignal | null {
   if (!isRecord(data) || !isRecord(data['app'])) return null;
   const { wakeLockHeld, sdkLoaded, unrecorded } = data;
-  const { version, offlineApp, updateWaiting } = data['app'];
+  const { version, offlineApp, updateWaiting, startFailure } = data['app'];
   if (
     typeof wakeLockHeld !== 'boolean' ||
     typeof sdkLoaded !== 'boolean' ||
@@ -83,5 +83,11 @@ export function parseKioskSignal(data: unknown): KioskSignal | null {
   ) {
     return null;
   }
-  return { wakeLockHeld, sdkLoaded, unrecorded, app: { version, offlineApp, updateWaiting } };
+  const failure = typeof startFailure === 'string' ? { startFailure } : {};
+  return {
+    wakeLockHeld,
+    sdkLoaded,
+    unrecorded,
+    app: { version, offlineApp, updateWaiting, ...failure },
+  };
 }

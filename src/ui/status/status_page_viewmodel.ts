@@ -287,6 +287,12 @@ function deviceLines(
       ),
     },
     {
+      label: 'Start-up',
+      icon: 'error',
+      value: signal ? (signal.app.startFailure ?? 'no failure') : notRunning,
+      tone: !signal ? 'unknown' : signal.app.startFailure === undefined ? 'ok' : 'attention',
+    },
+    {
       label: 'App version',
       value: appVersion(app),
       tone: app.offlineApp ? 'ok' : 'unknown',
