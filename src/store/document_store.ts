@@ -8,6 +8,7 @@ import { webDeliveryLock } from './delivery_lock';
 import { broadcastOutboxChannel } from './outbox_channel';
 import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
+import { LocalSpareStorage } from './outbox_spare';
 import { freshStart, freshStartMends } from '../fresh_start';
 import { afterNextFrame } from '../next_frame';
 import { codeRetryDelays } from '../reload_policy';
@@ -186,7 +187,7 @@ function outboxOptions(): OutboxOptions {
   const doc = globalThis.document as Document | undefined;
   const lock = locks && doc ? webDeliveryLock(locks, doc) : undefined;
   const channel = broadcastOutboxChannel();
-  return { storage: new IndexedDbOutboxStorage(), lock, channel };
+  return { storage: new IndexedDbOutboxStorage(), spare: new LocalSpareStorage(), lock, channel };
 }
 
 /** The SDK as the outbox uses it. */
