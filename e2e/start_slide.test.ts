@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
 import { useOptimisedApp } from './support/optimised_app';
-import { codeRetryDelays } from '../src/reload_policy';
+import { codeRetryDelays } from '../src/startup/reload_policy';
 
 // The optimised build: its index.html draws the first slide itself, which the development
 // build of the other tests does not.

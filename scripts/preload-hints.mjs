@@ -9,13 +9,13 @@ import {
   freshStartWait,
   readReloads,
   writeReloads,
-} from '../src/reload_policy.ts';
-import { assetUrl, slidePaths } from '../src/slide_paths.ts';
+} from '../src/startup/reload_policy.ts';
+import { assetUrl, slidePaths } from '../src/startup/slide_paths.ts';
 import {
   startedEntriesAttribute,
   startSlideClass,
   startSlideStyle,
-} from '../src/ui/home/start_slide.ts';
+} from '../src/startup/start_slide.ts';
 import { readBuildStats, scriptSets } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { assetUrl, slidePaths } from '../src/slide_paths.ts';
+import { assetUrl, slidePaths } from '../src/startup/slide_paths.ts';
 import { buildStats } from './build-stats.fixture.mjs';
 import {
   addPreloadHints,

@@ -7,8 +7,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideFirebaseApp, provideImagePaths } from './graph';
 import { MyApp } from './my_app';
-import { startUp } from './startup';
-import { removeStartSlide } from './ui/home/start_slide';
+import { startUp } from './startup/startup_sequence';
+import { removeStartSlide } from './startup/start_slide';
 
 /**
  * The kiosk's entry point. Module scripts run after the document has been parsed, so the page

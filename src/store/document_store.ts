@@ -9,10 +9,10 @@ import { broadcastOutboxChannel } from './outbox_channel';
 import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
 import { LocalSpareStorage } from './outbox_spare';
-import { freshStart, freshStartMends } from '../fresh_start';
-import { afterNextFrame } from '../next_frame';
-import { codeRetryDelays } from '../reload_policy';
-import { RetryingLoad } from '../retrying_load';
+import { freshStart, freshStartMends } from '../startup/fresh_start';
+import { afterNextFrame } from '../startup/next_frame';
+import { codeRetryDelays } from '../startup/reload_policy';
+import { RetryingLoad } from '../startup/retrying_load';
 import type { StoreDocument } from './store_document';
 
 export type { FirebaseOptions };

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
-import { freshStartMends, freshStartProvider } from '../../fresh_start';
-import { codeRetryDelays } from '../../reload_policy';
-import { RetryingLoad } from '../../retrying_load';
+import { freshStartMends, freshStartProvider } from '../../startup/fresh_start';
+import { codeRetryDelays } from '../../startup/reload_policy';
+import { RetryingLoad } from '../../startup/retrying_load';
 import { FormAssets } from './form_assets';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';

@@ -3,8 +3,8 @@ import { SwUpdate } from '@angular/service-worker';
 import { combineLatest, filter, map, of, startWith } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { version as packageVersion } from '../../../package.json';
-import { freshStartProvider } from '../../fresh_start';
-import { startedEntriesAttribute } from '../home/start_slide';
+import { freshStartProvider } from '../../startup/fresh_start';
+import { startedEntriesAttribute } from '../../startup/start_slide';
 
 /** Which build a tab runs, and whether the service worker holds a newer one. */
 export interface AppFacts {
