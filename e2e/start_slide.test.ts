@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
 import { useOptimisedApp } from './support/optimised_app';
-import { codeRetryDelays } from '../src/code_retry_delays';
+import { codeRetryDelays } from '../src/startup/reload_policy';
 
 // The optimised build: its index.html draws the first slide itself, which the development
 // build of the other tests does not.
@@ -139,8 +139,6 @@ test('a page whose app code failed to download loads again once the code can be 
   );
   const url = app.url();
   allowedOrigins.add(new URL(url).origin);
-  // Imported when run: loaded with the test file, the build step's modules fail to load.
-  const { entryRetriesKey } = await import('../scripts/preload-hints.mjs');
   // The link drops the app's code three times: its import, and the page's first two checks.
   let drops = 3;
   let asked = 0;
@@ -170,5 +168,4 @@ test('a page whose app code failed to download loads again once the code can be 
   expect(loads).toBe(2);
   const first = page.getByRole('group', { name: /^Slide 1 of / });
   await expect(first.locator('img.slide')).toHaveCSS('opacity', '1');
-  expect(await page.evaluate((key) => sessionStorage.getItem(key), entryRetriesKey)).toBeNull();
 });

@@ -9,8 +9,8 @@ import { provideFirebaseApp, provideImagePaths } from './graph';
 import { MyApp } from './my_app';
 import { currentTargetPlatform } from './platform';
 import { showStaffNotice, startFailureNotice } from './staff_notice';
-import { startUp } from './startup';
-import { removeStartSlide } from './ui/home/start_slide';
+import { removeStartSlide } from './startup/start_slide';
+import { startUp } from './startup/startup_sequence';
 
 /**
  * The kiosk's entry point. Module scripts run after the document has been parsed, so the page

@@ -13,7 +13,7 @@ import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_sig
 import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
 import { deliveryStatus, fakeDeliveryMonitor } from './testing/delivery_status';
 import { RecordingDialog } from './testing/recording_dialog';
-import { startSlideClass } from './ui/home/start_slide';
+import { startSlideClass } from './startup/start_slide';
 import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
 
 describe('isStatusPath', () => {

@@ -73,6 +73,28 @@ export async function fillTheDisk(target: BrowserContext | Page): Promise<void> 
 }
 
 /**
+ * From the next page load on, the page's local or session storage takes no writes, as when it
+ * is full: every `setItem` on it throws `QuotaExceededError`.
+ */
+export async function fillWebStorage(
+  target: Pick<Page, 'addInitScript'>,
+  area: 'localStorage' | 'sessionStorage',
+): Promise<void> {
+  await target.addInitScript((full) => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === window[full]) {
+        throw new DOMException(
+          `Setting the value of '${key}' exceeded the quota.`,
+          'QuotaExceededError',
+        );
+      }
+      setItem.call(this, key, value);
+    };
+  }, area);
+}
+
+/**
  * Another tab opens the kiosk's outbox at a higher version, as a newer version of the app
  * would, and closes it again. It keeps the outbox's stores, or with `dropStores` deletes them.
  */

@@ -8,10 +8,11 @@ import { webDeliveryLock } from './delivery_lock';
 import { broadcastOutboxChannel } from './outbox_channel';
 import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
-import { codeReachable, freshStart } from '../fresh_start';
-import { afterNextFrame } from '../next_frame';
-import { codeRetryDelays } from '../code_retry_delays';
-import { RetryingLoad } from '../retrying_load';
+import { LocalSpareStorage } from './outbox_spare';
+import { freshStart, freshStartMends } from '../startup/fresh_start';
+import { afterNextFrame } from '../startup/next_frame';
+import { codeRetryDelays } from '../startup/reload_policy';
+import { RetryingLoad } from '../startup/retrying_load';
 import type { StoreDocument } from './store_document';
 
 export type { FirebaseOptions };
@@ -186,7 +187,7 @@ function outboxOptions(): OutboxOptions {
   const doc = globalThis.document as Document | undefined;
   const lock = locks && doc ? webDeliveryLock(locks, doc) : undefined;
   const channel = broadcastOutboxChannel();
-  return { storage: new IndexedDbOutboxStorage(), lock, channel };
+  return { storage: new IndexedDbOutboxStorage(), spare: new LocalSpareStorage(), lock, channel };
 }
 
 /** The SDK as the outbox uses it. */
@@ -269,10 +270,13 @@ class SdkFirestoreHandle implements FirebaseFirestore {
       },
       {
         delays: codeRetryDelays,
-        onLoaded: (database) => outbox.carrierReady(carrierOf(database)),
-        reachable: codeReachable,
+        onLoaded: (database) => {
+          outbox.carrierReady(carrierOf(database));
+          freshStart.started();
+        },
+        mendedByFreshStart: freshStartMends,
         // A fresh page loads it; every document sent meanwhile waits in the outbox.
-        onStuck: () => freshStart.request(),
+        onStuck: () => freshStart.request('The database software'),
       },
     );
   }

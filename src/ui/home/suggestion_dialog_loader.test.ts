@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { MatDialogState } from '@angular/material/dialog';
 import { OverlayContainer } from '@angular/cdk/overlay';
-import { FreshStart, freshStartCheckMs, freshStartProvider } from '../../fresh_start';
+import { FreshStart, freshStartCheckMs, freshStartProvider } from '../../startup/fresh_start';
 import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
@@ -259,7 +259,14 @@ describe('opening the form', () => {
     const freshStart = new FreshStart({
       reload: () => reloads.push('reload'),
       now: () => Date.now(),
-      session: null,
+      tab: {
+        name: '',
+        sessionStorage: {
+          getItem: () => null,
+          setItem: () => undefined,
+          removeItem: () => undefined,
+        },
+      },
     });
     TestBed.configureTestingModule({
       providers: [{ provide: freshStartProvider, useValue: freshStart }],

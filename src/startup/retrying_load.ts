@@ -4,11 +4,11 @@ export interface RetryingLoadOptions<T> {
   readonly delays: readonly number[];
   /** Runs once, with the loaded value. */
   readonly onLoaded?: (value: T) => void;
-  /** Whether what failed to load could be fetched now. */
-  readonly reachable?: (error: unknown) => Promise<boolean>;
+  /** Whether a new page would load what failed to load, where retries in this one cannot. */
+  readonly mendedByFreshStart?: (error: unknown) => Promise<boolean>;
   /**
-   * Called when a retry failed although {@link reachable} had just said that it could be
-   * fetched: the browser keeps the failure, and only a new page will load it.
+   * Called when a retry failed although {@link mendedByFreshStart} had just said that a new
+   * page would load it: the browser keeps the failure, or the code failed when run.
    */
   readonly onStuck?: (error: unknown) => void;
 }
@@ -16,7 +16,7 @@ export interface RetryingLoadOptions<T> {
 /**
  * A load that is kept once it succeeds and never once it fails: a failure rejects the call
  * that saw it, the next call loads again, and a retry runs in the background after each pause
- * of `delays` until a load succeeds. A retry that fails while its code could be fetched is
+ * of `delays` until a load succeeds. A retry that fails where only a new page would load it is
  * reported as stuck.
  */
 export class RetryingLoad<T> {
@@ -61,13 +61,13 @@ export class RetryingLoad<T> {
   }
 
   private async retry(): Promise<void> {
-    const reachable = (await this.options.reachable?.(this.lastError)) ?? false;
+    const mended = (await this.options.mendedByFreshStart?.(this.lastError)) ?? false;
     this.retryTimer = null;
     try {
       await this.get();
     } catch (error) {
       // Its failure has scheduled the next retry already.
-      if (reachable) this.options.onStuck?.(error);
+      if (mended) this.options.onStuck?.(error);
     }
   }
 }

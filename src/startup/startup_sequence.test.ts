@@ -1,8 +1,8 @@
 import type { ApplicationRef, Provider } from '@angular/core';
-import type { FirebaseApp } from './store/document_store';
-import { firebaseAppProvider, imageAssetPathsProvider } from './graph';
-import { startUp } from './startup';
-import type { StartupSteps } from './startup';
+import type { FirebaseApp } from '../store/document_store';
+import { firebaseAppProvider, imageAssetPathsProvider } from '../graph';
+import { startUp } from './startup_sequence';
+import type { StartupSteps } from './startup_sequence';
 
 const app = { name: '[DEFAULT]' } as FirebaseApp;
 

@@ -1,6 +1,6 @@
 import type { ApplicationRef, Provider } from '@angular/core';
-import type { FirebaseApp } from './store/document_store';
-import { firebaseAppProvider, imageAssetPathsProvider } from './graph';
+import type { FirebaseApp } from '../store/document_store';
+import { firebaseAppProvider, imageAssetPathsProvider } from '../graph';
 
 /** The asynchronous steps start-up runs, one after the other. */
 export interface StartupSteps {

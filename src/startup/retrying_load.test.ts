@@ -75,7 +75,7 @@ describe('RetryingLoad', () => {
       const asked: unknown[] = [];
       const sdk = new RetryingLoad(load, {
         delays: [1000],
-        reachable: (error) => (asked.push(error), Promise.resolve(reachable)),
+        mendedByFreshStart: (error) => (asked.push(error), Promise.resolve(reachable)),
         onStuck,
       });
       await expect(sdk.get()).rejects.toThrow();
@@ -90,7 +90,7 @@ describe('RetryingLoad', () => {
       const onStuck = vi.fn();
       const sdk = new RetryingLoad(load, {
         delays: [1000],
-        reachable: () => Promise.resolve(true),
+        mendedByFreshStart: () => Promise.resolve(true),
         onStuck,
       });
       await expect(sdk.get()).rejects.toThrow();
