@@ -486,6 +486,20 @@ describe('Outbox', () => {
       expect(carrier.writes).toHaveLength(1);
     });
 
+    it('is counted waiting by every tab, not only by the one that kept it', async () => {
+      const spare = new MemorySpare();
+      const listeners: (() => void)[] = [];
+      const channel = {
+        post: () => listeners.forEach((listener) => listener()),
+        listen: (onChange: () => void) => listeners.push(onChange),
+      };
+      const statusTab = outbox({ spare, channel });
+      expect(await status(statusTab)).toMatchObject({ waiting: 0 });
+      storage.failPuts = true;
+      await outbox({ spare, channel }).record('suggestions_reply', mail);
+      expect(await status(statusTab)).toMatchObject({ waiting: 1, unrecorded: 0 });
+    });
+
     it('moves what it kept into the storage once that takes writes again', async () => {
       const spare = new MemorySpare();
       storage.failPuts = true;

@@ -231,7 +231,10 @@ export class Outbox implements DeliveryMonitor {
     } catch (error) {
       this.report('feedback not recorded on the device; sending it from memory', error);
       this.unrecorded.set(entry.id, entry);
-      if (this.spare?.keep(entry)) this.spared.add(entry.id);
+      if (this.spare?.keep(entry)) {
+        this.spared.add(entry.id);
+        this.channel.post(); // other tabs, the status page among them, read it there
+      }
       this.refresh();
       this.deliver(entry);
       return { id: entry.id };
@@ -370,6 +373,7 @@ export class Outbox implements DeliveryMonitor {
     this.unrecorded.delete(entry.id);
     if (this.spared.delete(entry.id) || this.leftInSpare.delete(entry.id)) {
       this.spare?.remove(entry.id);
+      this.channel.post(); // before the storage, which may not answer
     }
     this.publishHeld(); // delivered: saved, whether or not the storage answers
     clearTimeout(this.retries.get(entry.id));
@@ -480,6 +484,10 @@ export class Outbox implements DeliveryMonitor {
     storageError: string | null,
   ): DeliveryStatus {
     const byId = new Map(stored.map((entry) => [entry.id, entry]));
+    // Any tab's spare entries are on the device too: the status page must count them.
+    for (const entry of this.spare?.entries() ?? []) {
+      if (!byId.has(entry.id)) byId.set(entry.id, entry);
+    }
     for (const entry of this.leftInSpare.values()) byId.set(entry.id, entry);
     for (const entry of this.unrecorded.values()) byId.set(entry.id, entry);
     const entries = [...byId.values()];
