@@ -1,6 +1,7 @@
 import type {
   AppCheckSettings,
   CloudPlatformOptions,
+  ConfigurablePlatform,
   DeploymentSettings,
 } from './deployment_settings';
 
@@ -40,16 +41,34 @@ function appCheckFromPage(): AppCheckSettings | null {
   return siteKey ? { provider: 'recaptchaEnterprise', siteKey } : null;
 }
 
-/** Local development and test settings: every platform talks to the emulator's demo project. */
+const allPlatforms: readonly ConfigurablePlatform[] = [
+  'android',
+  'ios',
+  'linux',
+  'macos',
+  'windows',
+];
+
+/**
+ * Browser tests may configure fewer platforms, as a production build does, with
+ * `<meta name="kiosk-platforms" content="android">`; without it every platform is configured,
+ * so that the kiosk can be tried in any browser.
+ */
+function platformsFromPage(): Partial<Record<ConfigurablePlatform, CloudPlatformOptions>> {
+  const content =
+    typeof document === 'undefined'
+      ? null
+      : document.querySelector('meta[name="kiosk-platforms"]')?.getAttribute('content');
+  const listed = content?.split(' ') ?? allPlatforms;
+  return Object.fromEntries(
+    allPlatforms.filter((platform) => listed.includes(platform)).map((p) => [p, demoProject]),
+  );
+}
+
+/** Local development and test settings: the platforms talk to the emulator's demo project. */
 export const environment: DeploymentSettings = {
   production: false,
-  firebase: {
-    android: demoProject,
-    ios: demoProject,
-    linux: demoProject,
-    macos: demoProject,
-    windows: demoProject,
-  },
+  firebase: platformsFromPage(),
   appCheck: appCheckFromPage() ?? { provider: 'local' },
   firestoreEmulator: emulatorFromPage() ?? defaultEmulator,
   organiserMailbox: 'organiser@example.com',
