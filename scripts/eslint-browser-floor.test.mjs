@@ -70,3 +70,40 @@ describe('the browser floor rule', () => {
     assert.deepEqual(await reports(code, 'chrome >= 50'), []);
   });
 });
+
+describe('the page’s check of what the app needs (src/index.html)', () => {
+  /** The names the page's check gives its needs, in its order. */
+  async function pageChecks() {
+    const html = await readFile(`${root}src/index.html`, 'utf8');
+    const block = /var needs = \[([\s\S]*?)\];/.exec(html)?.[1];
+    assert.ok(block, 'src/index.html has no list of needs');
+    return [...block.matchAll(/\['([^']+)',/g)].map(([, name]) => name);
+  }
+
+  it('checks each platform API the app uses that came after its syntax check’s Chrome 94', async () => {
+    const eslint = new ESLint({
+      cwd: root,
+      overrideConfig: {
+        files: ['src/**/*.ts'],
+        ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/testing/**'],
+        rules: { 'browser-floor/browser-floor': ['error', { browsers: 'chrome >= 94' }] },
+      },
+      ruleFilter: ({ ruleId }) => ruleId === 'browser-floor/browser-floor',
+    });
+    const used = new Set();
+    for (const result of await eslint.lintFiles(['src'])) {
+      for (const { message } of result.messages) used.add(message.replace(/ came with .*/, ''));
+    }
+    assert.ok(used.has('AbortSignal.any'), 'the lint found none of the app’s newer APIs');
+    const checks = await pageChecks();
+    assert.equal(checks[0], 'ES2022 classes');
+    assert.deepEqual(checks.slice(1).sort(), [...used].sort());
+  });
+
+  it('names the floor of .browserslistrc in its notice', async () => {
+    const html = await readFile(`${root}src/index.html`, 'utf8');
+    const floor = floorOf(undefined, `${root}src/main.ts`).chrome;
+    assert.match(html, new RegExp(`browser floor \\(Chrome ${floor}, \\.browserslistrc\\)`));
+    assert.match(html, new RegExp(`The kiosk needs Chrome ${floor} or later`));
+  });
+});
