@@ -123,7 +123,7 @@ test.describe('the form comes on top @floor', () => {
     });
   }
 
-  test('while full screen is lost and won back, and the tablet turns, with the form open @fullscreen', async ({
+  test('while full screen is lost and won back, and the tablet turns, with the form open @fullscreen @turns', async ({
     page,
   }) => {
     await startKiosk(page);

@@ -103,18 +103,20 @@ fi
 # The tests tagged @floor (a whole visit, the form on top, the opening tap, offline delivery,
 # the start slide and its recovery) on the floor's Chromium (.browserslistrc: 119) and on the
 # newest build the registry has, and the notice below the floor (@below-floor) on Chromium 109.
-# The builds are headless shells from the npm registry (scripts/chromium-build.sh). Chromium
-# 119's never answers a request for full screen, which a tablet's Chrome 119 grants: there,
-# the tests that need it granted (@fullscreen) are left out and taps come without it.
+# The builds are headless shells from the npm registry (scripts/chromium-build.sh), which
+# cannot show two things a tablet's Chrome does: Chromium 119's never answers a request for
+# full screen (there, the tests that need it granted, @fullscreen, are left out and taps come
+# without it), and the newest (158) refuses to resize a window in full screen ("restore it to
+# normal state first"), so the tablet turning in full screen (@turns) runs on Debian's only.
 floor_tests() {
   local path ok=true
   path="$(bash scripts/chromium-build.sh 119)" || return 1
   echo "--- Chromium 119 (the floor): $path"
   CHROME_PATH="$path" KIOSK_E2E_NO_FULL_SCREEN=1 \
-    playwright test --grep @floor --grep-invert @fullscreen || ok=false
+    playwright test --grep @floor --grep-invert '@fullscreen|@turns' || ok=false
   path="$(bash scripts/chromium-build.sh latest)" || return 1
   echo "--- the newest Chromium: $path"
-  CHROME_PATH="$path" playwright test --grep @floor || ok=false
+  CHROME_PATH="$path" playwright test --grep @floor --grep-invert @turns || ok=false
   path="$(bash scripts/chromium-build.sh 109)" || return 1
   echo "--- Chromium 109 (below the floor): $path"
   CHROME_PATH="$path" playwright test --grep @below-floor || ok=false
