@@ -8,6 +8,8 @@ test.beforeEach(({ expectErrors }) => expectErrors(...displayServiceRefusals));
 async function openMenuInForm(page: Page): Promise<{ dialog: Locator; menu: Locator }> {
   await page.clock.install();
   await page.goto('/');
+  // A visitor taps the slideshow once it shows.
+  await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
   await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
   const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
   await expect(dialog).toBeVisible();
