@@ -11,7 +11,7 @@ const app = useOptimisedApp();
 /** The app's entry script, as the optimised build names it. */
 const mainScript = /\/main-[\w-]+\.js$/;
 
-test('the page draws the first slide before the app has started, then hands it to the carousel', async ({
+test('the page draws the first slide before the app has started, then hands it to the carousel @floor', async ({
   page,
   allowedOrigins,
   expectErrors,
@@ -61,7 +61,7 @@ test('the page draws the first slide before the app has started, then hands it t
   await expect(early).toHaveCount(0);
 });
 
-test.describe("the app's code waits for the start slide", () => {
+test.describe("the app's code waits for the start slide @floor", () => {
   /**
    * Opens the page with its slides held back until `release`: sent then, or failed. `asked`
    * collects the requests for the app's code.
@@ -127,7 +127,7 @@ test.describe("the app's code waits for the start slide", () => {
   }
 });
 
-test('a page whose app code failed to download loads again once the code can be fetched, and the app starts', async ({
+test('a page whose app code failed to download loads again once the code can be fetched, and the app starts @floor', async ({
   page,
   allowedOrigins,
   expectErrors,
