@@ -47,7 +47,7 @@ class RecordingChannel implements KioskChannel {
   }
 }
 
-async function renderAt(path: string) {
+async function renderAt(path: string, slides: string[] = []) {
   const before = location.pathname;
   history.replaceState(null, '', path);
   onTestFinished(() => history.replaceState(null, '', before));
@@ -58,7 +58,7 @@ async function renderAt(path: string) {
     providers: [
       { provide: DisplayServices, useValue: display },
       { provide: suggestionDialogService, useValue: dialog },
-      { provide: imageAssetPathsProvider, useValue: [] },
+      { provide: imageAssetPathsProvider, useValue: slides },
       {
         provide: homePageViewModelProvider,
         useValue: new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger()),
@@ -111,14 +111,22 @@ describe('MyApp', () => {
     }
 
     it('stays a second after the carousel has its first slide, then goes', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.useFakeTimers();
       const image = drawStartSlide();
-      const rendering = renderAt('/');
+      const rendering = renderAt('/', ['assets/slides/a.webp']);
+      // The carousel's first slide is held back well past the hand-over's second.
+      await vi.advanceTimersByTimeAsync(1500);
+      const carouselSlide = document.querySelector<HTMLImageElement>(
+        'app-carousel-container .swiper-slide:not([aria-hidden]) img.slide',
+      );
+      expect(carouselSlide?.getAttribute('src')).toBeTruthy();
+      expect(image.isConnected).toBe(true);
+      carouselSlide?.dispatchEvent(new Event('load'));
       await vi.advanceTimersByTimeAsync(999);
-      await rendering;
       expect(image.isConnected).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(image.isConnected).toBe(false);
+      await rendering;
     });
 
     it('goes at once on the status page', async () => {
