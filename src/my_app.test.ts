@@ -12,9 +12,8 @@ import { appFactsProvider } from './ui/status/app_facts';
 import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_signal';
 import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
 import { deliveryStatus } from './testing/delivery_status';
-import { RecordingDialog } from './testing/recording_dialog';
+import { feedbackDialogProviders } from './testing/feedback_dialogs';
 import { startSlideClass } from './ui/home/start_slide';
-import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
 
 describe('isStatusPath', () => {
   it.each([
@@ -52,12 +51,11 @@ async function renderAt(path: string, slides: string[] = []) {
   history.replaceState(null, '', path);
   onTestFinished(() => history.replaceState(null, '', before));
   const display = new CountingDisplay();
-  const dialog = new RecordingDialog();
   const channel = new RecordingChannel();
   TestBed.configureTestingModule({
     providers: [
       { provide: DisplayServices, useValue: display },
-      { provide: suggestionDialogService, useValue: dialog },
+      feedbackDialogProviders(),
       { provide: imageAssetPathsProvider, useValue: slides },
       {
         provide: homePageViewModelProvider,
@@ -74,7 +72,7 @@ async function renderAt(path: string, slides: string[] = []) {
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  return { fixture, element, display, channel, dialog };
+  return { fixture, element, display, channel };
 }
 
 describe('MyApp', () => {
