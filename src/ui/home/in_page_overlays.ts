@@ -7,4 +7,3 @@ import { OVERLAY_DEFAULT_CONFIG } from '@angular/cdk/overlay';
  * the slideshow. In the page, the form and its menu stay above the slideshow whichever came first.
  */
 export const inPageOverlays = { provide: OVERLAY_DEFAULT_CONFIG, useValue: { usePopover: false } };
-

@@ -8,12 +8,7 @@ import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
-import {
-  dialogEnterMs,
-  SuggestionDialogFrame,
-  suggestionDialogService,
-  waitingClass,
-} from './suggestion_dialog_frame';
+import { dialogEnterMs, suggestionDialogService, waitingClass } from './suggestion_dialog_frame';
 import { FormAssets } from './form_assets';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
 import { FeedbackDialogs, feedbackDialogProviders } from '../../testing/feedback_dialogs';
