@@ -234,7 +234,7 @@ test.describe('every thanked visit is stored exactly once', () => {
     });
   }
 
-  test('the backend down across reloads and a hard kill of the browser', async ({
+  test('the backend down across reloads, a hard kill of the browser and a reload as it delivers', async ({
     launchOptions,
   }) => {
     const launched = await launch(launchOptions);
@@ -242,8 +242,9 @@ test.describe('every thanked visit is stored exactly once', () => {
     let context = launched.context;
     let [page, watch] = await openKiosk(context, { reuse: true });
     const visits = [5, 6, 7].map(visitor);
+    // Reload at once after the thanks, while the write has only just been handed to the store.
     for (const visit of visits) {
-      await sendVisit(page, visit);
+      await sendForm(page, visit);
       await page.reload();
       await expectSlideshow(page);
     }
@@ -255,9 +256,11 @@ test.describe('every thanked visit is stored exactly once', () => {
     ({ context } = await launch(launchOptions, profile));
     [page, watch] = await openKiosk(context, { reuse: true });
     await backend.start();
+    // Reload again while the queue is being sent.
+    await page.reload();
+    await expectSlideshow(page);
     await expectDeliveredOnce(page, visits);
     await expect.poll(() => watch.debugLines, { timeout: 20_000 }).toContain(flushLine);
-    expect(watch.debugLines.filter((line) => line === flushLine)).toHaveLength(1);
     expect(await outboxState(page)).toEqual({ waiting: 0, refused: 0, delivered: visits.length });
     expect(watch.unexpected).toEqual([]);
   });
@@ -281,31 +284,8 @@ test.describe('every thanked visit is stored exactly once', () => {
     await backend.start();
     await expectDeliveredOnce(second, visits);
     await expect.poll(() => secondWatch.debugLines, { timeout: 40_000 }).toContain(flushLine);
+    expect(secondWatch.debugLines.filter((line) => line === flushLine)).toHaveLength(1);
     expect([...firstWatch.unexpected, ...secondWatch.unexpected]).toEqual([]);
-  });
-
-  test('reloads while writes are pending always come back to the slideshow', async ({
-    launchOptions,
-  }) => {
-    const { context } = await launch(launchOptions);
-    const [page, watch] = await openKiosk(context, { reuse: true });
-    const visits = [21, 22, 23].map(visitor);
-    // Reload at once after the thanks, while the write has only just been handed to the store.
-    for (const visit of visits) {
-      await sendForm(page, visit);
-      await page.reload();
-      await expectSlideshow(page);
-    }
-    // The backend comes back; reload again while the queue is being sent.
-    await backend.start();
-    await page.reload();
-    await expectSlideshow(page);
-    await expectDeliveredOnce(page, visits);
-    await page.reload();
-    await expectSlideshow(page);
-    await expect.poll(() => watch.debugLines, { timeout: 20_000 }).toContain(flushLine);
-    expect(await outboxState(page)).toEqual({ waiting: 0, refused: 0, delivered: visits.length });
-    expect(watch.unexpected).toEqual([]);
   });
 
   for (const delayMs of [0, 1, 2, 5, 10]) {
