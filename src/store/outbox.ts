@@ -3,32 +3,10 @@ import type { Observable } from 'rxjs';
 import { withinTime } from '../time_limit';
 import type { DeliveryMonitor, DeliveryStatus, HeldInPage } from './delivery_status';
 import { newDocumentId } from './document_id';
+import type { DeliveredTally, OutboxEntry } from './outbox_schema';
 import type { StoreDocument } from './store_document';
 
-/** One document the kiosk has taken and the backend has not yet acknowledged. */
-export interface OutboxEntry {
-  /** The id the document is written under, made on the device. */
-  readonly id: string;
-  readonly collection: string;
-  readonly document: StoreDocument;
-  /** Milliseconds since the epoch at which it was recorded. */
-  readonly recordedAt: number;
-  readonly state: 'waiting' | 'refused';
-  /** The backend's error code of the latest refusal, e.g. "permission-denied". */
-  readonly errorCode: string | null;
-  readonly refusedAt: number | null;
-  /**
-   * How often it has been handed to the SDK, each hand-off counted once the backend has answered
-   * it: a refusal adds one, a delivery removes the entry.
-   */
-  readonly attempts: number;
-}
-
-/** What remains of the delivered documents: a count and a time, nothing a visitor wrote. */
-export interface DeliveredTally {
-  readonly count: number;
-  readonly lastAt: number | null;
-}
+export type { DeliveredTally, OutboxEntry };
 
 /** Durable storage of the outbox. */
 export interface OutboxStorage {

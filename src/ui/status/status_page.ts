@@ -47,7 +47,10 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
     </main>
   `,
   styles: `
+    @use '../theme';
+
     :host {
+      @include theme.tokens;
       display: block;
       position: absolute;
       inset: 0;
