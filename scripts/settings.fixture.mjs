@@ -14,6 +14,7 @@ export const validProductionSettings = {
   },
   appCheck: { provider: 'recaptchaEnterprise', siteKey: '6Lc' + 'Ab1_-'.repeat(7) + 'Xy' },
   firestoreEmulator: null,
+  authEmulator: null,
   organiserMailbox: 'stand@example.com',
   mailTemplateName: 'acrex india 2027',
   sheetId: '1AbC_' + 'x9'.repeat(19) + 'Z',

@@ -17,9 +17,17 @@ import { whenIdle } from './ui/when_idle';
 /** The staff's status page; no screen of the kiosk links to it. */
 export const statusPath = '/status';
 
+/** The organiser's list of every kiosk; no screen of the kiosk links to it. */
+export const fleetPath = '/fleet';
+
 /** Whether `pathname` (below the base href "/") is the status page's address. */
 export function isStatusPath(pathname: string): boolean {
   return pathname.replace(/\/+$/, '') === statusPath;
+}
+
+/** Whether `pathname` (below the base href "/") is the fleet page's address. */
+export function isFleetPath(pathname: string): boolean {
+  return pathname.replace(/\/+$/, '') === fleetPath;
 }
 
 /**
@@ -32,7 +40,7 @@ export function isStatusPath(pathname: string): boolean {
   selector: 'app-root',
   imports: [HomePage],
   template: `
-    @if (showsStatus) {
+    @if (showsStatus || showsFleet) {
       <ng-container #statusOutlet />
     } @else {
       <app-home-page />
@@ -44,6 +52,7 @@ export function isStatusPath(pathname: string): boolean {
 export class MyApp {
   private readonly document = inject(DOCUMENT);
   protected readonly showsStatus = isStatusPath(this.document.location.pathname);
+  protected readonly showsFleet = isFleetPath(this.document.location.pathname);
   private readonly statusOutlet = viewChild('statusOutlet', { read: ViewContainerRef });
 
   constructor() {
@@ -57,8 +66,16 @@ export class MyApp {
     this.document.addEventListener('contextmenu', onContextMenu);
     destroyRef.onDestroy(() => this.document.removeEventListener('contextmenu', onContextMenu));
     const firstSlide = inject(FirstSlide);
-    handOverStartSlide(this.document, this.showsStatus ? null : firstSlide.shown);
+    const staffPage = this.showsStatus || this.showsFleet;
+    handOverStartSlide(this.document, staffPage ? null : firstSlide.shown);
     afterNextRender(() => {
+      if (this.showsFleet) {
+        // The organiser's page and its sign-in code load on this address only.
+        void import('./ui/fleet/fleet_page').then(({ FleetPage }) => {
+          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(FleetPage);
+        });
+        return;
+      }
       if (this.showsStatus) {
         // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.
         void import('./ui/status/status_page').then(({ StatusPage }) => {
@@ -75,6 +92,16 @@ export class MyApp {
           if (destroyRef.destroyed) return;
           const beating = startKioskHeartbeat(injector);
           destroyRef.onDestroy(() => beating.unsubscribe());
+        });
+      // The report to the organiser's list comes after the same wait, in a script of its own,
+      // and its sign-in and database code are fetched only by its first report.
+      void firstSlide.shown
+        .then(() => whenIdle())
+        .then(() => import('./ui/status/kiosk_report'))
+        .then(({ startKioskReport }) => {
+          if (destroyRef.destroyed) return;
+          const reporting = startKioskReport(injector);
+          destroyRef.onDestroy(() => reporting.unsubscribe());
         });
     });
   }

@@ -19,6 +19,7 @@ export const environment: DeploymentSettings = {
   // production"). To ship without App Check, write { provider: 'off' } instead.
   appCheck: { provider: 'recaptchaEnterprise', siteKey: '' },
   firestoreEmulator: null,
+  authEmulator: null,
   organiserMailbox: '',
   mailTemplateName: '',
   sheetId: '',

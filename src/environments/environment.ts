@@ -14,16 +14,18 @@ const demoProject: CloudPlatformOptions = {
 };
 
 const defaultEmulator = { host: '127.0.0.1', port: 8181 };
+const defaultAuthEmulator = { host: '127.0.0.1', port: 9099 };
 
 /**
- * Test harnesses run the emulator on a free port and tell the page through
- * `<meta name="firestore-emulator" content="host:port">`; without it the default port is used.
+ * Test harnesses run the emulators on free ports and tell the page through
+ * `<meta name="firestore-emulator" content="host:port">` and `<meta name="auth-emulator" ...>`;
+ * without them the default ports are used.
  */
-function emulatorFromPage(): { host: string; port: number } | null {
+function emulatorFromPage(name = 'firestore-emulator'): { host: string; port: number } | null {
   const content =
     typeof document === 'undefined'
       ? null
-      : document.querySelector('meta[name="firestore-emulator"]')?.getAttribute('content');
+      : document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
   const match = content ? /^(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(content) : null;
   return match?.[1] && match[2] ? { host: match[1], port: Number(match[2]) } : null;
 }
@@ -52,6 +54,7 @@ export const environment: DeploymentSettings = {
   },
   appCheck: appCheckFromPage() ?? { provider: 'local' },
   firestoreEmulator: emulatorFromPage() ?? defaultEmulator,
+  authEmulator: emulatorFromPage('auth-emulator') ?? defaultAuthEmulator,
   organiserMailbox: 'organiser@example.com',
   mailTemplateName: 'demo local 2027',
   sheetId: 'demo_sheet_id_000000000000000000000000000000',

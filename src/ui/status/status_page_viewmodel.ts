@@ -103,12 +103,13 @@ const checking: StatusView = {
 };
 
 /**
- * What the staff should do, and whether they may switch off. Only the kiosk tab knows what it
+ * What the staff should do, and whether they may switch off; the organiser's fleet page words
+ * each kiosk's report by the same rule. Only the kiosk tab knows what it
  * holds in memory, and this page sees the kiosk's storage only beside a running kiosk tab (a
  * private window or another host name has storage of its own): without its signal, this page
  * cannot call it safe. `kiosk` is undefined while the kiosk tab has had no time to answer.
  */
-function summary(
+export function summary(
   status: DeliveryStatus,
   online: boolean,
   kiosk: KioskSignal | null | undefined,
