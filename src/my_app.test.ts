@@ -3,7 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from './display/display_services';
 import { imageAssetPathsProvider } from './graph';
 import { Logger } from './logger';
-import { isFleetPath, isStatusPath, MyApp } from './my_app';
+import { MyApp, staffPageAt } from './my_app';
 import { deliveryMonitorProvider } from './graph';
 import type { FirebaseFirestore } from './store/document_store';
 import { CountingDisplay } from './testing/counting_display_services';
@@ -20,30 +20,21 @@ import { RecordingDialog } from './testing/recording_dialog';
 import { startSlideClass } from './ui/home/start_slide';
 import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
 
-describe('isStatusPath', () => {
+describe('staffPageAt', () => {
   it.each([
-    ['/status', true],
-    ['/status/', true],
-    ['/', false],
-    ['/index.html', false],
-    ['/statuses', false],
-    ['/status/x', false],
-    ['/x/status', false],
+    ['/status', 'status'],
+    ['/status/', 'status'],
+    ['/fleet', 'fleet'],
+    ['/fleet/', 'fleet'],
+    ['/', null],
+    ['/index.html', null],
+    ['/statuses', null],
+    ['/status/x', null],
+    ['/x/status', null],
+    ['/fleets', null],
+    ['/x/fleet', null],
   ])('%s: %s', (path, expected) => {
-    expect(isStatusPath(path)).toBe(expected);
-  });
-});
-
-describe('isFleetPath', () => {
-  it.each([
-    ['/fleet', true],
-    ['/fleet/', true],
-    ['/', false],
-    ['/status', false],
-    ['/fleets', false],
-    ['/x/fleet', false],
-  ])('%s: %s', (path, expected) => {
-    expect(isFleetPath(path)).toBe(expected);
+    expect(staffPageAt(path)).toBe(expected);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   DOCUMENT,
   inject,
   Injector,
+  Type,
   viewChild,
   ViewContainerRef,
 } from '@angular/core';
@@ -20,14 +21,10 @@ export const statusPath = '/status';
 /** The organiser's list of every kiosk; no screen of the kiosk links to it. */
 export const fleetPath = '/fleet';
 
-/** Whether `pathname` (below the base href "/") is the status page's address. */
-export function isStatusPath(pathname: string): boolean {
-  return pathname.replace(/\/+$/, '') === statusPath;
-}
-
-/** Whether `pathname` (below the base href "/") is the fleet page's address. */
-export function isFleetPath(pathname: string): boolean {
-  return pathname.replace(/\/+$/, '') === fleetPath;
+/** Which staff page `pathname` (below the base href "/") is the address of, if any. */
+export function staffPageAt(pathname: string): 'status' | 'fleet' | null {
+  const path = pathname.replace(/\/+$/, '');
+  return path === statusPath ? 'status' : path === fleetPath ? 'fleet' : null;
 }
 
 /**
@@ -40,7 +37,7 @@ export function isFleetPath(pathname: string): boolean {
   selector: 'app-root',
   imports: [HomePage],
   template: `
-    @if (showsStatus || showsFleet) {
+    @if (staffPage) {
       <ng-container #statusOutlet />
     } @else {
       <app-home-page />
@@ -51,8 +48,7 @@ export function isFleetPath(pathname: string): boolean {
 })
 export class MyApp {
   private readonly document = inject(DOCUMENT);
-  protected readonly showsStatus = isStatusPath(this.document.location.pathname);
-  protected readonly showsFleet = isFleetPath(this.document.location.pathname);
+  protected readonly staffPage = staffPageAt(this.document.location.pathname);
   private readonly statusOutlet = viewChild('statusOutlet', { read: ViewContainerRef });
 
   constructor() {
@@ -66,20 +62,17 @@ export class MyApp {
     this.document.addEventListener('contextmenu', onContextMenu);
     destroyRef.onDestroy(() => this.document.removeEventListener('contextmenu', onContextMenu));
     const firstSlide = inject(FirstSlide);
-    const staffPage = this.showsStatus || this.showsFleet;
-    handOverStartSlide(this.document, staffPage ? null : firstSlide.shown);
+    handOverStartSlide(this.document, this.staffPage ? null : firstSlide.shown);
     afterNextRender(() => {
-      if (this.showsFleet) {
-        // The organiser's page and its sign-in code load on this address only.
-        void import('./ui/fleet/fleet_page').then(({ FleetPage }) => {
-          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(FleetPage);
-        });
-        return;
-      }
-      if (this.showsStatus) {
+      if (this.staffPage) {
         // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.
-        void import('./ui/status/status_page').then(({ StatusPage }) => {
-          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(StatusPage);
+        // The organiser's fleet page and its sign-in code load on its own address only.
+        void (
+          this.staffPage === 'fleet'
+            ? import('./ui/fleet/fleet_page').then(({ FleetPage }) => FleetPage)
+            : import('./ui/status/status_page').then(({ StatusPage }) => StatusPage)
+        ).then((page: Type<unknown>) => {
+          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(page);
         });
         return;
       }
@@ -92,16 +85,6 @@ export class MyApp {
           if (destroyRef.destroyed) return;
           const beating = startKioskHeartbeat(injector);
           destroyRef.onDestroy(() => beating.unsubscribe());
-        });
-      // The report to the organiser's list comes after the same wait, in a script of its own,
-      // and its sign-in and database code are fetched only by its first report.
-      void firstSlide.shown
-        .then(() => whenIdle())
-        .then(() => import('./ui/status/kiosk_report'))
-        .then(({ startKioskReport }) => {
-          if (destroyRef.destroyed) return;
-          const reporting = startKioskReport(injector);
-          destroyRef.onDestroy(() => reporting.unsubscribe());
         });
     });
   }
