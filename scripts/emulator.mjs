@@ -433,8 +433,10 @@ export async function exportEmulatorData(baseUrl, dataDir) {
 }
 
 /**
- * A document as read back: texts, nulls and nested maps only.
- * @typedef {{ readonly [key: string]: string | null | StoredMap }} StoredMap
+ * A document as read back: texts, nulls and nested maps (the mail), and the counts, flags and
+ * time stamps (as ISO texts) of a kiosk's report.
+ * @typedef {string | number | boolean | null | StoredMap} StoredValue
+ * @typedef {{ readonly [key: string]: StoredValue }} StoredMap
  */
 
 /**
@@ -446,7 +448,8 @@ export async function exportEmulatorData(baseUrl, dataDir) {
 
 /**
  * One REST value of the kinds the kiosk writes.
- * @typedef {{ stringValue: string } | { nullValue: null } | { mapValue: { fields?: RestFields } }} RestValue
+ * @typedef {{ stringValue: string } | { nullValue: null } | { mapValue: { fields?: RestFields } }
+ *   | { integerValue: string } | { booleanValue: boolean } | { timestampValue: string }} RestValue
  * @typedef {{ [key: string]: RestValue }} RestFields
  */
 
@@ -454,10 +457,13 @@ export async function exportEmulatorData(baseUrl, dataDir) {
  * Decodes one REST value into a plain JS value. Only the kinds the kiosk writes are accepted,
  * so a test reading a document back notices any other type instead of comparing loosely.
  * @param {RestValue} value
- * @returns {string | null | StoredMap}
+ * @returns {StoredValue}
  */
 export function decodeValue(value, where = 'value') {
   if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('timestampValue' in value) return value.timestampValue;
   if ('nullValue' in value) return null;
   if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {}, where);
   throw new Error(`${where}: unexpected Firestore value ${JSON.stringify(value)}`);
@@ -475,17 +481,21 @@ export function decodeFields(fields, where = 'document') {
 }
 
 /**
- * Encodes texts, nulls and nested plain objects as REST values.
- * @param {string | null | StoredMap} value
+ * Encodes texts, whole numbers, flags, nulls and nested plain objects as REST values.
+ * @param {StoredValue} value
  * @returns {RestValue}
  */
 export function encodeValue(value) {
   if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    return { integerValue: String(value) };
+  }
+  if (typeof value === 'boolean') return { booleanValue: value };
   if (value === null) return { nullValue: null };
   if (typeof value === 'object' && !Array.isArray(value)) {
     return { mapValue: { fields: encodeFields(value) } };
   }
-  throw new TypeError(`cannot encode ${JSON.stringify(value)}: only texts, null and maps`);
+  throw new TypeError(`cannot encode ${JSON.stringify(value)}: only texts, whole numbers, flags, null and maps`);
 }
 
 /**

@@ -7,6 +7,7 @@ export const harnessEnv = {
   runDir: 'KIOSK_E2E_RUN_DIR',
   appUrl: 'KIOSK_E2E_APP_URL',
   emulator: 'KIOSK_E2E_EMULATOR',
+  authEmulator: 'KIOSK_E2E_AUTH_EMULATOR',
 } as const;
 
 /** A value the global set-up must have left; a clear error when a test runs without it. */

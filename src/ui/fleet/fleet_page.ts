@@ -27,7 +27,7 @@ import { fleetPageViewModelProvider } from './fleet_page_viewmodel';
     <main>
       @switch (fleet.kind) {
         @case ('checking') {
-          <h1 role="status">Checking the sign-in…</h1>
+          <div role="status"><h1>Checking the sign-in…</h1></div>
         }
         @case ('sign-in') {
           <h1>Kiosks of the stand</h1>
@@ -63,7 +63,7 @@ import { fleetPageViewModelProvider } from './fleet_page_viewmodel';
           }
         }
         @case ('not-allowed') {
-          <h1 role="alert">This address may not see the kiosks.</h1>
+          <div role="alert"><h1>This address may not see the kiosks.</h1></div>
           <p>
             Signed in as {{ fleet.email ?? 'an unknown address' }}. Only the organiser’s address
             sees the kiosks.
@@ -71,8 +71,8 @@ import { fleetPageViewModelProvider } from './fleet_page_viewmodel';
           <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
         }
         @case ('kiosks') {
-          <header class="headline" [class.safe]="fleet.allSafe">
-            <h1 role="status">{{ fleet.headline }}</h1>
+          <header class="headline" [class.safe]="fleet.allSafe" role="status">
+            <h1>{{ fleet.headline }}</h1>
           </header>
           <ul class="kiosks" aria-label="Kiosks">
             @for (row of fleet.rows; track row.id) {
