@@ -495,7 +495,9 @@ export function encodeValue(value) {
   if (typeof value === 'object' && !Array.isArray(value)) {
     return { mapValue: { fields: encodeFields(value) } };
   }
-  throw new TypeError(`cannot encode ${JSON.stringify(value)}: only texts, whole numbers, flags, null and maps`);
+  throw new TypeError(
+    `cannot encode ${JSON.stringify(value)}: only texts, whole numbers, flags, null and maps`,
+  );
 }
 
 /**
