@@ -43,7 +43,9 @@ export function directivesOf(policy) {
  * @returns {string[]}
  */
 export function missingScriptHashes(html, hosting, path = '/') {
-  const policy = headersFor(hosting, path)['content-security-policy'];
+  /** @type {Record<string, string>} */
+  const headers = headersFor(hosting, path);
+  const policy = headers['content-security-policy'];
   if (!policy) return ['no Content-Security-Policy header'];
   const allowed = new Set(directivesOf(policy)['script-src'] ?? []);
   return inlineScriptHashes(html).filter((hash) => !allowed.has(hash));
