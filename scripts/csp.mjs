@@ -44,7 +44,7 @@ export function directivesOf(policy) {
  */
 export function missingScriptHashes(html, hosting, path = '/') {
   /** @type {Record<string, string>} */
-  const headers = headersFor(hosting, path);
+  const headers = /** @type {Record<string, string>} */ (headersFor(hosting, path));
   const policy = headers['content-security-policy'];
   if (!policy) return ['no Content-Security-Policy header'];
   const allowed = new Set(directivesOf(policy)['script-src'] ?? []);
