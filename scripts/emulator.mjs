@@ -455,49 +455,50 @@ export async function exportEmulatorData(baseUrl, dataDir) {
 
 /**
  * Decodes one REST value into a plain JS value. Only the kinds the kiosk writes are accepted,
- * so a test reading a document back notices any other type instead of comparing loosely.
+ * so a test reading a document back notices any other type instead of comparing loosely: texts,
+ * nulls and maps in the mail; and, with `report`, the whole numbers, flags and time stamps of a
+ * kiosk's report too.
  * @param {RestValue} value
  * @returns {StoredValue}
  */
-export function decodeValue(value, where = 'value') {
+export function decodeValue(value, where = 'value', report = false) {
   if ('stringValue' in value) return value.stringValue;
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('timestampValue' in value) return value.timestampValue;
+  if (report && 'integerValue' in value) return Number(value.integerValue);
+  if (report && 'booleanValue' in value) return value.booleanValue;
+  if (report && 'timestampValue' in value) return value.timestampValue;
   if ('nullValue' in value) return null;
-  if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {}, where);
+  if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {}, where, report);
   throw new Error(`${where}: unexpected Firestore value ${JSON.stringify(value)}`);
 }
 
 /**
  * Decodes a REST `fields` object into a plain object.
  * @param {RestFields} fields
+ * @param {string} [where]
+ * @param {boolean} [report]
  * @returns {StoredMap}
  */
-export function decodeFields(fields, where = 'document') {
+export function decodeFields(fields, where = 'document', report = false) {
   return Object.fromEntries(
-    Object.entries(fields).map(([key, value]) => [key, decodeValue(value, `${where}.${key}`)]),
+    Object.entries(fields).map(([key, value]) => [
+      key,
+      decodeValue(value, `${where}.${key}`, report),
+    ]),
   );
 }
 
 /**
- * Encodes texts, whole numbers, flags, nulls and nested plain objects as REST values.
+ * Encodes texts, nulls and nested plain objects as REST values.
  * @param {StoredValue} value
  * @returns {RestValue}
  */
 export function encodeValue(value) {
   if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'number' && Number.isSafeInteger(value)) {
-    return { integerValue: String(value) };
-  }
-  if (typeof value === 'boolean') return { booleanValue: value };
   if (value === null) return { nullValue: null };
   if (typeof value === 'object' && !Array.isArray(value)) {
     return { mapValue: { fields: encodeFields(value) } };
   }
-  throw new TypeError(
-    `cannot encode ${JSON.stringify(value)}: only texts, whole numbers, flags, null and maps`,
-  );
+  throw new TypeError(`cannot encode ${JSON.stringify(value)}: only texts, null and maps`);
 }
 
 /**
@@ -537,7 +538,11 @@ export async function readCollection(baseUrl, collectionId) {
       documents.push({
         id,
         path: `${collectionId}/${id}`,
-        data: decodeFields(document.fields ?? {}, `${collectionId}/${id}`),
+        data: decodeFields(
+          document.fields ?? {},
+          `${collectionId}/${id}`,
+          collectionId === 'kiosks',
+        ),
       });
     }
     pageToken = page.nextPageToken ?? '';
