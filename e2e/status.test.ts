@@ -211,7 +211,9 @@ test('backend refuses: refused entries counted with their error, and what the st
   );
   await expect(entry(status, 'Waiting to upload')).toContainText('none');
   await expect(
-    status.getByText(/kept on this tablet and tried again at the next start: tell the organiser/),
+    status.getByText(
+      /kept on this tablet and tried again while the kiosk app runs, .* and at the next start: tell the organiser/,
+    ),
   ).toBeVisible();
   await expectNoAnswers(status, visits);
   expect(await backend.suggestions()).toHaveLength(0);

@@ -15,7 +15,7 @@ import { kioskReporterProvider } from './ui/status/kiosk_report';
 import type { KioskReport, KioskReporter } from './store/kiosk_reporter';
 import type { FleetStore } from './store/fleet';
 import { fleetStoreProvider } from './ui/fleet/fleet_page_viewmodel';
-import { deliveryStatus } from './testing/delivery_status';
+import { deliveryStatus, fakeDeliveryMonitor } from './testing/delivery_status';
 import { RecordingDialog } from './testing/recording_dialog';
 import { startSlideClass } from './ui/home/start_slide';
 import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
@@ -91,7 +91,7 @@ async function renderAt(path: string) {
         provide: homePageViewModelProvider,
         useValue: new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger()),
       },
-      { provide: deliveryMonitorProvider, useValue: { status: new BehaviorSubject(status) } },
+      { provide: deliveryMonitorProvider, useValue: fakeDeliveryMonitor(status).monitor },
       { provide: kioskChannelProvider, useValue: channel },
       { provide: kioskReporterProvider, useValue: reporter },
       { provide: fleetStoreProvider, useValue: signedOutFleet },

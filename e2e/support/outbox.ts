@@ -54,11 +54,12 @@ export function outboxContents(page: Page): Promise<OutboxContents> {
 }
 
 /**
- * From the next page load on, the kiosk's outbox cannot write, as on a full disk: every
- * transaction of its database that puts a record is aborted. Deletions still go through.
+ * From the next page load on (of every page of a context, or of one page), the kiosk's outbox
+ * cannot write, as on a full disk: every transaction of its database that puts a record is
+ * aborted. Deletions still go through.
  */
-export async function fillTheDisk(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+export async function fillTheDisk(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
     const store = IDBObjectStore.prototype;
     for (const method of ['put', 'add'] as const) {
       const original = store[method];

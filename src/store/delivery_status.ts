@@ -36,11 +36,24 @@ export interface DeliveryStatus {
   readonly storageError: string | null;
 }
 
+/** What this page alone holds, known from its memory without a read of the storage. */
+export interface HeldInPage {
+  /** As {@link DeliveryStatus.unrecorded}. */
+  readonly unrecorded: number;
+  readonly sdkLoaded: boolean;
+}
+
 /**
  * Live view of the outbox: the latest status to every new subscriber, then every change, in
  * this tab or another. The first is published once the outbox has been read, a few
- * milliseconds after start; never a made-up empty status before that.
+ * milliseconds after start; never a made-up empty status before that. A storage that does not
+ * answer within a few seconds is published as one that cannot be read.
  */
 export interface DeliveryMonitor {
   readonly status: Observable<DeliveryStatus>;
+  /**
+   * What this page holds, the current value to every new subscriber and then every change at
+   * once: it never waits on the storage, which may not answer.
+   */
+  readonly held: Observable<HeldInPage>;
 }

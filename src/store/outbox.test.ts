@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
-import type { DeliveryStatus } from './delivery_status';
+import type { DeliveryStatus, HeldInPage } from './delivery_status';
 import type { StoreDocument } from './store_document';
 import { Outbox, refusalRetryDelays } from './outbox';
 import type { CachedWrite, DeliveryLock, OutboxCarrier, OutboxOptions } from './outbox';
@@ -399,4 +399,44 @@ describe('Outbox', () => {
       expect(box.unrecordedCount).toBe(0);
     },
   );
+
+  it('publishes what it holds in memory at once, and a read that does not answer as unreadable until it does', async () => {
+    const box = outbox({ recordTimeoutMs: 2000, readTimeoutMs: 3000 });
+    const held: HeldInPage[] = [];
+    const statuses: DeliveryStatus[] = [];
+    box.held.subscribe((value) => held.push(value));
+    box.status.subscribe((value) => statuses.push(value));
+    await settle();
+    expect(statuses).toHaveLength(1);
+    storage.holdPuts = true;
+    storage.holdReads = true;
+    const recording = box.record('suggestions_reply', mail);
+    await vi.advanceTimersByTimeAsync(2000);
+    await recording;
+    // Thanked from memory: counted at once, while the storage read it started hangs.
+    expect(held).toEqual([
+      { unrecorded: 0, sdkLoaded: false },
+      { unrecorded: 1, sdkLoaded: false },
+    ]);
+    expect(statuses).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(statuses).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(statuses.at(-1)).toMatchObject({
+      waiting: 1,
+      unrecorded: 1,
+      storagePersisted: true,
+      storageError: 'the storage did not answer within 3 s',
+    });
+    box.carrierReady(carrier);
+    expect(held.at(-1)).toEqual({ unrecorded: 1, sdkLoaded: true });
+    await settle();
+    carrier.writes[0]?.acknowledge();
+    await settle();
+    expect(held.at(-1)).toEqual({ unrecorded: 0, sdkLoaded: true });
+    storage.holdReads = false;
+    storage.releaseReads();
+    await settle();
+    expect(statuses.at(-1)).toMatchObject({ waiting: 0, unrecorded: 0, storageError: null });
+  });
 });

@@ -1,7 +1,7 @@
-import { ReplaySubject } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, ReplaySubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { withinTime } from '../time_limit';
-import type { DeliveryMonitor, DeliveryStatus } from './delivery_status';
+import type { DeliveryMonitor, DeliveryStatus, HeldInPage } from './delivery_status';
 import { newDocumentId } from './document_id';
 import type { StoreDocument } from './store_document';
 
@@ -89,6 +89,8 @@ export interface OutboxOptions {
   readonly report?: (message: string, detail: unknown) => void;
   /** Longest wait for the durable record before the visitor is thanked regardless. */
   readonly recordTimeoutMs?: number;
+  /** Longest wait for a read of the storage before the status says it cannot be read. */
+  readonly readTimeoutMs?: number;
 }
 
 /** The backend's reason for a refusal: the SDK's error code, or "unknown". */
@@ -126,6 +128,7 @@ const silentChannel: OutboxChannel = { post: () => undefined, listen: () => unde
  */
 export class Outbox implements DeliveryMonitor {
   readonly status: Observable<DeliveryStatus>;
+  readonly held: Observable<HeldInPage>;
 
   private readonly storage: OutboxStorage;
   private readonly channel: OutboxChannel;
@@ -133,7 +136,9 @@ export class Outbox implements DeliveryMonitor {
   private readonly newId: () => string;
   private readonly report: (message: string, detail: unknown) => void;
   private readonly recordTimeoutMs: number;
+  private readonly readTimeoutMs: number;
   private readonly _status = new ReplaySubject<DeliveryStatus>(1);
+  private readonly _held = new BehaviorSubject<HeldInPage>({ unrecorded: 0, sdkLoaded: false });
   private carrier: OutboxCarrier | null = null;
   private delivering = false;
   private startDone = false;
@@ -148,6 +153,7 @@ export class Outbox implements DeliveryMonitor {
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
   private lastTally: DeliveredTally = { count: 0, lastAt: null };
+  private lastPersisted: boolean | null = null;
 
   constructor(options: OutboxOptions) {
     this.storage = options.storage;
@@ -156,7 +162,11 @@ export class Outbox implements DeliveryMonitor {
     this.newId = options.newId ?? (() => newDocumentId());
     this.report = options.report ?? consoleReport;
     this.recordTimeoutMs = options.recordTimeoutMs ?? 2000;
+    this.readTimeoutMs = options.readTimeoutMs ?? 3000;
     this.status = this._status.asObservable();
+    this.held = this._held.pipe(
+      distinctUntilChanged((a, b) => a.unrecorded === b.unrecorded && a.sdkLoaded === b.sdkLoaded),
+    );
     this.channel.listen(() => this.changed(false));
     (options.lock ?? everyTab)(
       () => {
@@ -315,6 +325,7 @@ export class Outbox implements DeliveryMonitor {
 
   private async markDelivered(entry: OutboxEntry): Promise<void> {
     this.unrecorded.delete(entry.id);
+    this.publishHeld(); // delivered: saved, whether or not the storage answers
     clearTimeout(this.retries.get(entry.id));
     this.retries.delete(entry.id);
     await this.storage.delivered(entry.id, this.now());
@@ -355,18 +366,32 @@ export class Outbox implements DeliveryMonitor {
     this.retries.set(id, timer);
   }
 
-  /** Reads the outbox again and publishes its status; calls during a read coalesce. */
+  private publishHeld(): void {
+    this._held.next({ unrecorded: this.unrecordedCount, sdkLoaded: this.sdkLoaded });
+  }
+
+  /**
+   * Publishes what this page holds at once, then reads the outbox again and publishes its
+   * status; calls during a read coalesce. A read that does not answer in time is published as
+   * a storage that cannot be read, with what memory holds, until it answers.
+   */
   private refresh(): void {
+    this.publishHeld();
     if (this.refreshing) {
       this.refreshAgain = true;
       return;
     }
+    const late = setTimeout(() => {
+      const error = `the storage did not answer within ${this.readTimeoutMs / 1000} s`;
+      this._status.next(this.statusOf([], this.lastTally, this.lastPersisted, error));
+    }, this.readTimeoutMs);
     this.refreshing = this.readStatus()
       .then(
         (status) => this._status.next(status),
         (error: unknown) => this.report('the outbox could not be read', error),
       )
       .finally(() => {
+        clearTimeout(late);
         this.refreshing = null;
         if (this.refreshAgain) {
           this.refreshAgain = false;
@@ -381,6 +406,7 @@ export class Outbox implements DeliveryMonitor {
    */
   private async readStatus(): Promise<DeliveryStatus> {
     const storagePersisted = await this.storage.persisted().catch(() => null);
+    this.lastPersisted = storagePersisted;
     let stored: OutboxEntry[] = [];
     let tally = this.lastTally;
     let storageError: string | null = null;
@@ -391,6 +417,16 @@ export class Outbox implements DeliveryMonitor {
       this.report('the outbox could not be read', error);
       storageError = error instanceof Error ? error.message : String(error);
     }
+    return this.statusOf(stored, tally, storagePersisted, storageError);
+  }
+
+  /** The status of `stored` and what this page holds in memory. */
+  private statusOf(
+    stored: readonly OutboxEntry[],
+    tally: DeliveredTally,
+    storagePersisted: boolean | null,
+    storageError: string | null,
+  ): DeliveryStatus {
     const byId = new Map(stored.map((entry) => [entry.id, entry]));
     for (const entry of this.unrecorded.values()) byId.set(entry.id, entry);
     const entries = [...byId.values()];

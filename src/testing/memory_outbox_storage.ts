@@ -2,7 +2,8 @@ import type { DeliveredTally, OutboxEntry, OutboxStorage } from '../store/outbox
 
 /**
  * The outbox's storage in memory; `failPuts` makes every put reject, `holdPuts` never settle,
- * `failReads` every read of the entries and the tally reject.
+ * `failReads` every read of the entries and the tally reject, `holdReads` every read wait for
+ * {@link releaseReads}.
  */
 export class MemoryOutboxStorage implements OutboxStorage {
   readonly stored = new Map<string, OutboxEntry>();
@@ -10,6 +11,19 @@ export class MemoryOutboxStorage implements OutboxStorage {
   failPuts = false;
   holdPuts = false;
   failReads = false;
+  holdReads = false;
+  private readonly heldReads: (() => void)[] = [];
+
+  /** Answers the reads held so far, with what is stored then. */
+  releaseReads(): void {
+    for (const answer of this.heldReads.splice(0)) answer();
+  }
+
+  private read<T>(value: () => T): Promise<T> {
+    if (this.failReads) return Promise.reject(new Error('kiosk-outbox cannot be read'));
+    if (!this.holdReads) return Promise.resolve(value());
+    return new Promise<T>((resolve) => this.heldReads.push(() => resolve(value())));
+  }
 
   put(entry: OutboxEntry): Promise<void> {
     if (this.holdPuts) return new Promise<void>(() => undefined);
@@ -19,8 +33,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 
   entries(): Promise<OutboxEntry[]> {
-    if (this.failReads) return Promise.reject(new Error('kiosk-outbox cannot be read'));
-    return Promise.resolve([...this.stored.values()].map((entry) => structuredClone(entry)));
+    return this.read(() => [...this.stored.values()].map((entry) => structuredClone(entry)));
   }
 
   delivered(id: string, at: number): Promise<void> {
@@ -29,8 +42,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   }
 
   tally(): Promise<DeliveredTally> {
-    if (this.failReads) return Promise.reject(new Error('kiosk-outbox cannot be read'));
-    return Promise.resolve(this.tallied);
+    return this.read(() => this.tallied);
   }
 
   persisted(): Promise<boolean | null> {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { KioskRecord } from '../../store/kiosk_document';
-import { summary } from '../status/status_page_viewmodel';
+import { switchOffVerdict } from '../status/switch_off';
 
 /** How often a kiosk writes its report at the least: see the kiosk's report timing. */
 export const fleetHeartbeatMs = 5 * 60_000;
@@ -54,27 +54,17 @@ export function chromiumMajor(browser: string): number | null {
 
 /** The row of one kiosk, at `now`, for a fleet page built as `ownVersion`. */
 export function fleetRow(record: KioskRecord, now: number, ownVersion: string): FleetRow {
-  const rule = summary(
-    {
-      waiting: record.waiting,
-      oldestWaitingAt: null,
-      refused: record.refused,
-      lastRefusalCode: record.lastRefusalCode,
-      delivered: record.delivered,
-      lastDeliveredAt: record.lastDeliveredAt,
-      unrecorded: record.unrecorded,
-      sdkLoaded: true,
-      storagePersisted: null,
-      storageError: record.storageError,
-    },
-    record.online,
-    {
-      unrecorded: record.unrecorded,
-      sdkLoaded: true,
-      wakeLockHeld: false,
-      app: { version: record.appVersion, offlineApp: true, updateWaiting: false },
-    },
-  );
+  // The status page's own rule, on what the kiosk reported: it spoke for itself, so it ran.
+  const rule = switchOffVerdict({
+    waiting: record.waiting,
+    refused: record.refused,
+    lastRefusalCode: record.lastRefusalCode,
+    storageError: record.storageError,
+    kioskApp: 'running',
+    unsaved: record.unrecorded,
+    unsavedInSilentTabs: 0,
+    online: record.online,
+  });
   const heard = now - record.heardAt.getTime() <= notHeardAfterMs;
   const major = chromiumMajor(record.browser);
   const oldBrowser = major !== null && major < chromiumFloor;

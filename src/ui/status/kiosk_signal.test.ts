@@ -3,6 +3,7 @@ import { kioskChannelProvider } from './kiosk_signal';
 import type { KioskSignal } from './kiosk_signal';
 
 const signal: KioskSignal = {
+  tab: 'Tab0000000000000000A',
   wakeLockHeld: true,
   sdkLoaded: false,
   unrecorded: 0,

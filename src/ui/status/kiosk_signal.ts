@@ -7,9 +7,17 @@ import type { AppFacts } from './app_facts';
  * that only the kiosk tab itself can see.
  */
 export interface KioskSignal {
+  /**
+   * Which kiosk tab speaks, made anew by each load of the page: a status page adds up the
+   * tabs it hears. Empty from a kiosk tab of a build before tabs were told apart.
+   */
+  readonly tab: string;
   readonly wakeLockHeld: boolean;
   readonly sdkLoaded: boolean;
-  /** Feedback the kiosk tab holds in memory only, as the device's storage failed. */
+  /**
+   * Feedback the kiosk tab holds in memory only, as the device's storage failed or did not
+   * answer in time: counted at once, never after a read of the storage.
+   */
   readonly unrecorded: number;
   readonly app: AppFacts;
 }
@@ -29,6 +37,19 @@ export function isKioskPing(data: unknown): data is KioskPing {
   return isRecord(data) && data['kind'] === kioskPing.kind;
 }
 
+/**
+ * A kiosk tab's last word as its page goes (closed, reloaded, navigated away): what it held in
+ * memory went with it. A tab that stops without one (frozen, crashed) sends nothing.
+ */
+export interface KioskGone {
+  readonly kind: 'kiosk-gone';
+  readonly tab: string;
+}
+
+export function isKioskGone(data: unknown): data is KioskGone {
+  return isRecord(data) && data['kind'] === 'kiosk-gone' && typeof data['tab'] === 'string';
+}
+
 /** How often the kiosk tab repeats its signal; it also sends at once on every change. */
 export const heartbeatIntervalMs = 2_000;
 
@@ -37,7 +58,7 @@ export const heartbeatLostAfterMs = 3 * heartbeatIntervalMs;
 
 /** A message bus between the tabs of this app in one browser. */
 export interface KioskChannel {
-  post(message: KioskSignal | KioskPing): void;
+  post(message: KioskSignal | KioskPing | KioskGone): void;
   /** Every message another tab posted, as received: unchecked. */
   readonly messages: Observable<unknown>;
 }
@@ -71,9 +92,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The signal in a received message, or null when the message is not one. */
 export function parseKioskSignal(data: unknown): KioskSignal | null {
   if (!isRecord(data) || !isRecord(data['app'])) return null;
-  const { wakeLockHeld, sdkLoaded, unrecorded } = data;
+  const { tab = '', wakeLockHeld, sdkLoaded, unrecorded } = data;
   const { version, offlineApp, updateWaiting } = data['app'];
   if (
+    typeof tab !== 'string' ||
     typeof wakeLockHeld !== 'boolean' ||
     typeof sdkLoaded !== 'boolean' ||
     typeof unrecorded !== 'number' ||
@@ -83,5 +105,11 @@ export function parseKioskSignal(data: unknown): KioskSignal | null {
   ) {
     return null;
   }
-  return { wakeLockHeld, sdkLoaded, unrecorded, app: { version, offlineApp, updateWaiting } };
+  return {
+    tab,
+    wakeLockHeld,
+    sdkLoaded,
+    unrecorded,
+    app: { version, offlineApp, updateWaiting },
+  };
 }

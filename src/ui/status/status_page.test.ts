@@ -5,8 +5,9 @@ import { Title } from '@angular/platform-browser';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from '../../display/display_services';
 import { deliveryMonitorProvider } from '../../graph';
-import type { DeliveryMonitor, DeliveryStatus } from '../../store/delivery_status';
+import type { DeliveryStatus } from '../../store/delivery_status';
 import { CountingDisplay } from '../../testing/counting_display_services';
+import { fakeDeliveryMonitor } from '../../testing/delivery_status';
 import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';
 import { kioskChannelProvider } from './kiosk_signal';
@@ -28,8 +29,7 @@ const waitingStatus: DeliveryStatus = {
 
 async function render() {
   vi.useFakeTimers({ now: new Date('2027-03-14T10:00:00'), toFake: ['Date'] });
-  const status = new BehaviorSubject(waitingStatus);
-  const monitor: DeliveryMonitor = { status };
+  const { subject: status, monitor } = fakeDeliveryMonitor(waitingStatus);
   const kiosk = new Subject<unknown>();
   const channel: KioskChannel = { post: () => undefined, messages: kiosk };
   const app: AppFacts = { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false };
@@ -83,7 +83,13 @@ describe('StatusPage', () => {
 
   it('follows the outbox without a reload and asks nothing of the display', async () => {
     const { fixture, element, status, kiosk, app, display } = await render();
-    kiosk.next({ wakeLockHeld: true, sdkLoaded: true, unrecorded: 0, app } satisfies KioskSignal);
+    kiosk.next({
+      tab: 'a',
+      wakeLockHeld: true,
+      sdkLoaded: true,
+      unrecorded: 0,
+      app,
+    } satisfies KioskSignal);
     status.next({ ...waitingStatus, waiting: 0, oldestWaitingAt: null, refused: 0 });
     await fixture.whenStable();
     expect(element.querySelector('h1')?.textContent?.trim()).toBe(

@@ -18,13 +18,14 @@ const devApp: AppFacts = {
 };
 
 const kioskSignal: KioskSignal = {
+  tab: 'TabA',
   wakeLockHeld: true,
   sdkLoaded: true,
   unrecorded: 0,
   app: { version: '1.0.0 (build ABC123)', offlineApp: true, updateWaiting: false },
 };
 
-class FakeMonitor implements DeliveryMonitor {
+class FakeMonitor implements Pick<DeliveryMonitor, 'status'> {
   readonly subject = new BehaviorSubject<DeliveryStatus>(empty);
   readonly status = this.subject.asObservable();
 }
@@ -150,14 +151,14 @@ describe('StatusPageViewModel first line', () => {
     const { current, line } = setUp({}, { ...kioskSignal, unrecorded: 2 });
     expect(line('Not saved on this tablet')).toBe("2, held in the kiosk app's memory only");
     expect(current().advice).toEqual([
-      'The tablet could not save them (its storage may be full): keep the kiosk app open and connected until they have uploaded.',
+      'The tablet could not save them (its storage is full or does not answer): keep the kiosk app open and connected until they have uploaded.',
     ]);
   });
 
   it('tells the staff what to do with refused feedback, naming the error', () => {
     const { current } = setUp({ refused: 2, lastRefusalCode: 'permission-denied' });
     expect(current().advice).toEqual([
-      'The database refused 2 responses (error "permission-denied"). They are kept on this tablet and tried again at the next start: tell the organiser.',
+      'The database refused 2 responses (error "permission-denied"). They are kept on this tablet and tried again while the kiosk app runs, after pauses of 15 seconds, 1 minute, 5 minutes and 15 minutes, then every 30 minutes; at once when the network comes back; and at the next start: tell the organiser.',
     ]);
   });
 
@@ -281,6 +282,103 @@ describe('StatusPageViewModel kiosk heartbeat', () => {
     const { kiosk, line } = setUp({}, null);
     kiosk.next(message);
     expect(line('Kiosk app')).toBe('not running in this browser');
+  });
+});
+
+describe('StatusPageViewModel kiosk tabs', () => {
+  const tab = (name: string, changes: Partial<KioskSignal> = {}): KioskSignal => ({
+    ...kioskSignal,
+    tab: name,
+    ...changes,
+  });
+  const notSaved = (count: number) =>
+    `Do not switch off yet: ${count} ${count === 1 ? 'response is' : 'responses are'} not saved on this tablet.`;
+
+  it('adds up what every tab holds in memory, each by its latest signal', () => {
+    const { kiosk, current, line } = setUp({}, null);
+    kiosk.next(tab('A', { unrecorded: 1 }));
+    kiosk.next(tab('B'));
+    kiosk.next(tab('C', { unrecorded: 2 }));
+    expect(current().headline).toBe(notSaved(3));
+    expect(line('Not saved on this tablet')).toBe("3, held in the kiosk app's memory only");
+    expect(line('Kiosk app')).toBe('running in 3 tabs');
+    // Whichever tab spoke last, the sum stands; a tab's new count replaces its old one.
+    kiosk.next(tab('B'));
+    expect(current().headline).toBe(notSaved(3));
+    kiosk.next(tab('C', { unrecorded: 0 }));
+    expect(current().headline).toBe(notSaved(1));
+    kiosk.next(tab('A', { unrecorded: 0 }));
+    expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
+  });
+
+  it('forgets a tab not heard for a few heartbeats, and goes on hearing the others', () => {
+    const { kiosk, current, line } = setUp({}, null);
+    kiosk.next(tab('A'));
+    kiosk.next(tab('B'));
+    expect(line('Kiosk app')).toBe('running in 2 tabs');
+    for (let beat = 0; beat < 4; beat++) {
+      vi.advanceTimersByTime(heartbeatLostAfterMs / 2);
+      kiosk.next(tab('B'));
+    }
+    expect(line('Kiosk app')).toBe('running');
+    expect(current().safeToSwitchOff).toBe(true);
+    vi.advanceTimersByTime(heartbeatLostAfterMs + statusTickMs);
+    expect(line('Kiosk app')).toBe('not running in this browser');
+    expect(current().safeToSwitchOff).toBe(false);
+  });
+
+  it('keeps counting what a tab held when it stopped answering, until it says it has gone', () => {
+    const { kiosk, current, line } = setUp({}, null);
+    kiosk.next(tab('A', { unrecorded: 2 }));
+    kiosk.next(tab('B'));
+    for (let beat = 0; beat < 4; beat++) {
+      vi.advanceTimersByTime(heartbeatLostAfterMs / 2);
+      kiosk.next(tab('B'));
+    }
+    expect(line('Kiosk app')).toBe('running');
+    expect(current().headline).toBe(notSaved(2));
+    expect(current().advice).toContain(
+      'A kiosk tab that holds 2 responses stopped answering: bring it to the front and keep it open and connected.',
+    );
+    kiosk.next({ kind: 'kiosk-gone', tab: 'A' });
+    expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
+    expect(current().advice).toEqual([]);
+  });
+
+  it('a tab that answers again is counted by its new signal', () => {
+    const { kiosk, current } = setUp({}, null);
+    kiosk.next(tab('A', { unrecorded: 1 }));
+    vi.advanceTimersByTime(heartbeatLostAfterMs * 2);
+    expect(current().headline).toBe(notSaved(1));
+    kiosk.next(tab('A', { unrecorded: 0 }));
+    expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
+  });
+
+  it('counts a kiosk tab of an earlier build, which names no tab, as one', () => {
+    const { kiosk, current, line } = setUp({}, null);
+    const unnamed: Record<string, unknown> = { ...tab('', { unrecorded: 1 }) };
+    delete unnamed['tab'];
+    kiosk.next(unnamed);
+    kiosk.next(tab('B'));
+    expect(line('Kiosk app')).toBe('running in 2 tabs');
+    expect(current().headline).toBe(notSaved(1));
+  });
+
+  it.each<[string, Partial<KioskSignal>, Partial<KioskSignal>, string, string]>([
+    ['both loaded, one awake', { wakeLockHeld: false }, {}, 'loaded', 'yes'],
+    [
+      'one not loaded, none awake',
+      { wakeLockHeld: false, sdkLoaded: false },
+      { wakeLockHeld: false },
+      'not loaded yet',
+      'no',
+    ],
+  ])('of two tabs, %s: database "%s", awake "%s"', (_, a, b, database, awake) => {
+    const { kiosk, line } = setUp({}, null);
+    kiosk.next(tab('A', a));
+    kiosk.next(tab('B', b));
+    expect(line('Database software')).toBe(database);
+    expect(line('Screen kept awake')).toBe(awake);
   });
 });
 

@@ -3,13 +3,13 @@ import { format, formatDistanceStrict } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import {
   combineLatest,
-  filter,
   fromEvent,
   interval,
   map,
   merge,
   Observable,
   of,
+  scan,
   shareReplay,
   startWith,
   tap,
@@ -20,11 +20,13 @@ import { appFactsProvider } from './app_facts';
 import type { AppFacts } from './app_facts';
 import {
   heartbeatLostAfterMs,
+  isKioskGone,
   kioskChannelProvider,
   kioskPing,
   parseKioskSignal,
 } from './kiosk_signal';
 import type { KioskSignal } from './kiosk_signal';
+import { checkingHeadline, switchOffVerdict } from './switch_off';
 
 /** How the page colours a line: fine, needs the staff's attention, or waiting to be known. */
 export type StatusTone = 'ok' | 'attention' | 'unknown';
@@ -58,8 +60,8 @@ export interface StatusSection {
 
 /** The sources the view model reads; every one emits its current value on subscription. */
 export interface StatusSources {
-  readonly monitor: DeliveryMonitor;
-  /** Raw messages from other tabs; those that are no kiosk signal are ignored. */
+  readonly monitor: Pick<DeliveryMonitor, 'status'>;
+  /** Raw messages from other tabs; those that are no kiosk tab's signal or last word are ignored. */
   readonly kioskMessages: Observable<unknown>;
   /** Asks every kiosk tab to send its signal now; called at every tick. */
   readonly askKiosk: () => void;
@@ -76,16 +78,35 @@ interface KioskHeard {
   readonly at: number;
 }
 
+/** The kiosk tabs this page has heard, each by its latest signal, in the order first heard. */
+type KioskTabs = ReadonlyMap<string, KioskHeard>;
+
+function silent(heard: KioskHeard, at: number): boolean {
+  return at - heard.at > heartbeatLostAfterMs;
+}
+
+/**
+ * `tabs` after `message`: a signal replaces its tab's last one, a tab's last word drops it. A
+ * tab silent too long is dropped, unless it held feedback in memory only: a frozen tab still
+ * holds it, and switching off would lose it.
+ */
+function hear(tabs: KioskTabs, message: unknown, at: number): KioskTabs {
+  if (isKioskGone(message)) {
+    const rest = new Map(tabs);
+    rest.delete(message.tab);
+    return rest;
+  }
+  const signal = parseKioskSignal(message);
+  if (!signal) return tabs;
+  const kept = [...tabs].filter(([, heard]) => !silent(heard, at) || heard.signal.unrecorded > 0);
+  return new Map(kept).set(signal.tab, { signal, at });
+}
+
+function unsavedIn(tabs: readonly KioskHeard[]): number {
+  return tabs.reduce((sum, heard) => sum + heard.signal.unrecorded, 0);
+}
+
 const dateOptions = { locale: enUS } as const;
-
-/** `one` for a count of one, else `many`: the page's plurals and the verbs that agree with them. */
-function plural(count: number, one: string, many: string): string {
-  return count === 1 ? one : many;
-}
-
-export function responses(count: number): string {
-  return `${count} ${plural(count, 'response', 'responses')}`;
-}
 
 function age(since: Date, now: Date): string {
   return formatDistanceStrict(since, now, dateOptions);
@@ -97,98 +118,16 @@ function ago(since: Date, now: Date): string {
 
 const checking: StatusView = {
   safeToSwitchOff: false,
-  headline: 'Checking whether feedback is waiting to upload…',
+  headline: checkingHeadline,
   advice: [],
   sections: [],
 };
 
-/**
- * What the staff should do, and whether they may switch off; the organiser's fleet page words
- * each kiosk's report by the same rule. Only the kiosk tab knows what it
- * holds in memory, and this page sees the kiosk's storage only beside a running kiosk tab (a
- * private window or another host name has storage of its own): without its signal, this page
- * cannot call it safe. `kiosk` is undefined while the kiosk tab has had no time to answer.
- */
-export function summary(
-  status: DeliveryStatus,
-  online: boolean,
-  kiosk: KioskSignal | null | undefined,
-): Pick<StatusView, 'safeToSwitchOff' | 'headline' | 'advice'> {
-  const advice: string[] = [];
-  const unrecorded = kiosk?.unrecorded ?? 0;
-  if (unrecorded > 0) {
-    advice.push(
-      'The tablet could not save them (its storage may be full): keep the kiosk app open and connected until they have uploaded.',
-    );
-  }
-  if (status.waiting > 0) {
-    advice.push(
-      online
-        ? 'Keep the tablet switched on and connected; this page updates by itself when they have gone.'
-        : 'The tablet is offline: connect it to the network and keep it switched on until nothing waits.',
-    );
-  }
-  if (status.refused > 0) {
-    const code = status.lastRefusalCode ? ` (error "${status.lastRefusalCode}")` : '';
-    advice.push(
-      `The database refused ${responses(status.refused)}${code}. ${plural(status.refused, 'It is', 'They are')} kept on this tablet and tried again at the next start: tell the organiser.`,
-    );
-  }
-  if (status.storageError !== null) {
-    advice.push(`The tablet's storage failed ("${status.storageError}"): tell the organiser.`);
-  }
-  if (unrecorded > 0) {
-    return {
-      safeToSwitchOff: false,
-      headline: `Do not switch off yet: ${responses(unrecorded)} ${plural(unrecorded, 'is', 'are')} not saved on this tablet.`,
-      advice,
-    };
-  }
-  if (status.storageError !== null) {
-    return {
-      safeToSwitchOff: false,
-      headline: 'Do not switch off yet: the feedback kept on this tablet cannot be read.',
-      advice,
-    };
-  }
-  if (status.waiting > 0) {
-    const verb = plural(status.waiting, 'is', 'are');
-    return {
-      safeToSwitchOff: false,
-      headline: `Do not switch off yet: ${responses(status.waiting)} ${verb} waiting to upload.`,
-      advice,
-    };
-  }
-  if (kiosk === undefined) return { safeToSwitchOff: false, headline: checking.headline, advice };
-  if (kiosk === null) {
-    return {
-      safeToSwitchOff: false,
-      headline:
-        'Cannot tell if it is safe to switch off: the kiosk app is not running in this browser.',
-      advice: [
-        'Open this page in the browser the kiosk app runs in, while it runs: only there does it see the feedback the kiosk holds.',
-        ...advice,
-      ],
-    };
-  }
-  if (status.refused > 0) {
-    return {
-      safeToSwitchOff: true,
-      headline: `Safe to switch off: nothing is waiting to upload, but ${responses(status.refused)} ${plural(status.refused, 'was', 'were')} refused.`,
-      advice,
-    };
-  }
-  return {
-    safeToSwitchOff: true,
-    headline: 'Safe to switch off: all feedback has been sent.',
-    advice,
-  };
-}
-
 const notRunning = 'unknown: the kiosk app is not running';
 const unreadable = 'unknown: the storage cannot be read';
 
-function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Date): StatusLine[] {
+/** The outbox's lines; `unsaved` is what the kiosk tabs hold in memory only, null unheard. */
+function outboxLines(status: DeliveryStatus, unsaved: number | null, now: Date): StatusLine[] {
   const read = status.storageError === null;
   return [
     {
@@ -203,12 +142,13 @@ function outboxLines(status: DeliveryStatus, kiosk: KioskSignal | null, now: Dat
     },
     {
       label: 'Not saved on this tablet',
-      value: !kiosk
-        ? notRunning
-        : kiosk.unrecorded === 0
-          ? 'none'
-          : `${kiosk.unrecorded}, held in the kiosk app's memory only`,
-      tone: !kiosk ? 'unknown' : kiosk.unrecorded === 0 ? 'ok' : 'attention',
+      value:
+        unsaved === null
+          ? notRunning
+          : unsaved === 0
+            ? 'none'
+            : `${unsaved}, held in the kiosk app's memory only`,
+      tone: unsaved === null ? 'unknown' : unsaved === 0 ? 'ok' : 'attention',
       icon: 'upload',
     },
     {
@@ -252,30 +192,45 @@ function appVersion(app: AppFacts): string {
   return `${app.version}, up to date`;
 }
 
+/** The device's facts; with several kiosk tabs, the app's version is that of the first heard. */
 function deviceLines(
   status: DeliveryStatus,
   online: boolean,
-  kiosk: KioskHeard | null,
+  live: readonly KioskSignal[],
   ownApp: AppFacts,
 ): StatusLine[] {
-  const signal = kiosk?.signal ?? null;
-  const app = signal?.app ?? ownApp;
+  const heard = live.length > 0;
+  const app = live[0]?.app ?? ownApp;
   return [
     { label: 'Network', icon: 'wifi', ...yesOrNo(online, 'online', 'offline') },
     {
       label: 'Kiosk app',
       icon: 'tablet',
-      ...yesOrNo(kiosk !== null, 'running', 'not running in this browser'),
+      ...yesOrNo(
+        heard,
+        live.length === 1 ? 'running' : `running in ${live.length} tabs`,
+        'not running in this browser',
+      ),
     },
     {
       label: 'Database software',
       icon: 'info',
-      ...yesOrNo(signal?.sdkLoaded ?? null, 'loaded', 'not loaded yet', notRunning),
+      ...yesOrNo(
+        heard ? live.every((signal) => signal.sdkLoaded) : null,
+        'loaded',
+        'not loaded yet',
+        notRunning,
+      ),
     },
     {
       label: 'Screen kept awake',
       icon: 'tablet',
-      ...yesOrNo(signal?.wakeLockHeld ?? null, 'yes', 'no', notRunning),
+      ...yesOrNo(
+        heard ? live.some((signal) => signal.wakeLockHeld) : null,
+        'yes',
+        'no',
+        notRunning,
+      ),
     },
     {
       label: 'Storage kept by the browser',
@@ -298,19 +253,18 @@ function deviceLines(
 
 /**
  * The staff's status page: what the outbox holds and the state of the device, in plain words.
- * Counts and times only, never a visitor's answers. Ages and the kiosk tab's liveness are
- * brought up to date every {@link statusTickMs}.
+ * Counts and times only, never a visitor's answers. It hears every kiosk tab of the browser
+ * and adds up what they hold in memory. Ages and the tabs' liveness are brought up to date
+ * every {@link statusTickMs}.
  */
 export class StatusPageViewModel {
   readonly view: Observable<StatusView>;
 
   constructor(sources: StatusSources, now: () => number = Date.now) {
     const openedAt = now();
-    const kiosk = sources.kioskMessages.pipe(
-      map(parseKioskSignal),
-      filter((signal) => signal !== null),
-      map((signal): KioskHeard => ({ signal, at: now() })),
-      startWith(null),
+    const tabs = sources.kioskMessages.pipe(
+      scan((heard: KioskTabs, message) => hear(heard, message, now()), new Map()),
+      startWith(new Map<string, KioskHeard>()),
     );
     // The first tick is synchronous, so a subscriber gets the whole view during its subscribe call.
     const ticks = interval(statusTickMs).pipe(
@@ -319,23 +273,31 @@ export class StatusPageViewModel {
     );
     this.view = combineLatest([
       sources.monitor.status,
-      kiosk,
+      tabs,
       sources.online,
       sources.ownApp,
       ticks,
     ]).pipe(
       map(([status, heard, online, ownApp]) => {
         const at = now();
-        const live = heard && at - heard.at <= heartbeatLostAfterMs ? heard : null;
-        // A kiosk tab answers the first ping within moments; until then nothing is known of it.
-        const answering = !live && at - openedAt < heartbeatLostAfterMs;
-        const date = new Date(at);
+        const all = [...heard.values()];
+        const live = all.filter((tab) => !silent(tab, at)).map((tab) => tab.signal);
+        const unsavedInSilentTabs = unsavedIn(all.filter((tab) => silent(tab, at)));
+        const unsaved = unsavedIn(all.filter((tab) => !silent(tab, at))) + unsavedInSilentTabs;
+        const kioskApp =
+          live.length > 0
+            ? 'running'
+            : // A kiosk tab answers the first ping within moments; until then nothing is known of it.
+              at - openedAt < heartbeatLostAfterMs
+              ? 'asking'
+              : 'not running';
+        const known = live.length > 0 || unsavedInSilentTabs > 0;
         return {
-          ...summary(status, online, answering ? undefined : (live?.signal ?? null)),
+          ...switchOffVerdict({ ...status, online, kioskApp, unsaved, unsavedInSilentTabs }),
           sections: [
             {
               title: 'Feedback on this tablet',
-              lines: outboxLines(status, live?.signal ?? null, date),
+              lines: outboxLines(status, known ? unsaved : null, new Date(at)),
             },
             { title: 'This tablet', lines: deviceLines(status, online, live, ownApp) },
           ],
