@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { contentTypeOf } from '../../scripts/content_types.mjs';
-import { harnessEnv } from './harness_env';
+import { harnessEnv } from './harness_env.ts';
 
 // Plain TypeScript that Node's type stripping can run: the benchmarks and the soak load this file
 // too (bench/lib/server.mjs), so the kiosk is served the same way everywhere.
