@@ -76,8 +76,8 @@ async function kioskReports(): Promise<StoredDocument[]> {
 
 /**
  * Asks for a sign-in link for `email` on the fleet page and opens it, as found in the
- * Authentication emulator, which sends no mail. Its link leads to the emulator's own action
- * page; the app's page, where the link returns, takes the same query.
+ * Authentication emulator, which sends no mail: its link leads to the emulator, which sends the
+ * browser on to the page the link was asked for, with the link's code.
  */
 async function signIn(fleet: Page, appUrl: string, email: string): Promise<void> {
   await fleet.getByLabel('Organiser’s e-mail address').fill(email);
@@ -86,13 +86,8 @@ async function signIn(fleet: Page, appUrl: string, email: string): Promise<void>
   const { signInLinks } = await import('../scripts/auth_emulator.mjs');
   const links = await signInLinks(authEmulatorBaseUrl());
   expect(links.map((link) => link.email)).toEqual([email]);
-  const link = new URL(links[0]?.oobLink ?? '');
-  const back = new URL(link.searchParams.get('continueUrl') ?? '');
-  for (const [key, value] of link.searchParams) {
-    if (key !== 'continueUrl') back.searchParams.set(key, value);
-  }
-  expect(back.origin + back.pathname).toBe(new URL('/fleet', appUrl).href);
-  await fleet.goto(back.href);
+  await fleet.goto(links[0]?.oobLink ?? '');
+  expect(fleet.url()).toMatch(new RegExp(`^${new URL('/fleet', appUrl).href}\\?mode=signIn&`));
 }
 
 function row(fleet: Page, name: string) {
