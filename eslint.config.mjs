@@ -3,6 +3,7 @@ import eslint from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import browserFloor from './scripts/eslint-browser-floor.mjs';
 
 const cloudSdk = {
   group: ['firebase', 'firebase/*', '@firebase/*'],
@@ -74,6 +75,14 @@ export default tseslint.config(
         { allowStaticOnly: true, allowWithDecorator: true },
       ],
     },
+  },
+  {
+    // The app's code runs on every browser of .browserslistrc: a platform API newer than its
+    // oldest is an error. Tests run on Node and on the test browsers, so they are left out.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/testing/**'],
+    plugins: { 'browser-floor': browserFloor },
+    rules: { 'browser-floor/browser-floor': 'error' },
   },
   {
     files: ['src/store/**/*.ts'],

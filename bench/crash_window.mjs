@@ -6,7 +6,7 @@
 //
 //   --from click     the delay counts from the send click (default)
 //   --from thanks    the delay counts from the thank-you text entering the page
-//   --delays 0,1,2,5,10   --trials 3   --out bench/results/crash-window-NAME.json
+//   --delays 0,1,2,5,10   --trials 3   --out bench/runs/crash-window-NAME.json (git ignores it)
 /* global MutationObserver -- used by the functions that run in the page */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -26,6 +26,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
+import { outboxSchema } from '../src/store/outbox_schema.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { formatMs, pasteThroughClipboard } from '../e2e/support/paste.ts';
 import { startNetworkCut } from './network_cut.mjs';
@@ -127,16 +128,16 @@ function outages(visits) {
   return spells;
 }
 
-/** What the kiosk's outbox still holds, read in the page. */
-function outboxLeft() {
+/** What the kiosk's outbox still holds, read in the page; `schema` is the app's `outboxSchema`. */
+function outboxLeft(schema) {
   return new Promise((resolve, reject) => {
-    const opening = indexedDB.open('kiosk-outbox');
+    const opening = indexedDB.open(schema.database);
     opening.onerror = () => reject(opening.error);
     opening.onsuccess = () => {
       const db = opening.result;
-      const transaction = db.transaction(['entries', 'tally'], 'readonly');
-      const entries = transaction.objectStore('entries').count();
-      const tally = transaction.objectStore('tally').get('delivered');
+      const transaction = db.transaction([schema.entries, schema.tally], 'readonly');
+      const entries = transaction.objectStore(schema.entries).count();
+      const tally = transaction.objectStore(schema.tally).get(schema.tallyKey);
       transaction.oncomplete = () => {
         db.close();
         resolve({ entries: entries.result, delivered: tally.result?.count ?? 0 });
@@ -518,7 +519,7 @@ async function main() {
     let outbox = { entries: -1, delivered: 0 };
     for (let wait = 0; wait < 120; wait++) {
       stored = await readCollection(emulator.baseUrl, 'suggestions_reply');
-      outbox = await page.evaluate(outboxLeft);
+      outbox = await page.evaluate(outboxLeft, outboxSchema);
       if (stored.length >= expectedDocuments && outbox.entries === 0) break;
       // The SDK's reconnection waits on the page's clock, which only moves when told to.
       await page.clock.runFor(5000);

@@ -58,6 +58,11 @@ function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
+/** The claims of the SDK's placeholder for a token it could not get: plain base64 JSON. */
+function placeholderClaimsOf(token: string): unknown {
+  return JSON.parse(Buffer.from(token, 'base64').toString('utf8'));
+}
+
 /** Waits until the slideshow is up, so that a tap reaches it. */
 async function slideshowShown(page: Page): Promise<void> {
   await expect(page.getByRole('group', { name: /^Slide 1 of / })).toBeVisible();
@@ -90,14 +95,16 @@ test('the local build’s writes carry an App Check token made on the device', a
   }
 });
 
-test.describe('the production provider, its script out of reach', () => {
+test.describe('the production provider', () => {
   const siteKey = '6LcAb1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Xy';
+  // The project's web app, registered in App Check with the site key.
+  const webAppId = '1:000000000000:web:5eb1a7e0c0ffee00a11ce5';
 
   let copy = '';
   let server: AppServer | null = null;
 
-  // A copy of the build whose page names a site key, which switches the local build to the
-  // production provider (the emulator checks no token, so nothing else changes).
+  // A copy of the build whose page names a site key and a web app, which switches the local
+  // build to the production provider (the emulator checks no token, so nothing else changes).
   test.beforeAll(async () => {
     copy = mkdtempSync(join(tmpdir(), 'kiosk-app-check-'));
     cpSync(harnessValue(harnessEnv.appDir), copy, { recursive: true });
@@ -106,7 +113,8 @@ test.describe('the production provider, its script out of reach', () => {
       index,
       readFileSync(index, 'utf8').replace(
         '<head>',
-        `<head><meta name="app-check-site-key" content="${siteKey}" />`,
+        `<head><meta name="app-check-site-key" content="${siteKey}" />` +
+          `<meta name="app-check-web-app-id" content="${webAppId}" />`,
       ),
     );
     server = await startAppServer({ root: copy, emulator: harnessValue(harnessEnv.emulator) });
@@ -136,6 +144,62 @@ test.describe('the production provider, its script out of reach', () => {
     return scriptRequests;
   }
 
+  test('its tokens are asked for under the web app, and every write carries one', async ({
+    page,
+    allowedOrigins,
+    expectErrors,
+  }) => {
+    expectErrors(...displayServiceRefusals);
+    const exchange = 'https://content-firebaseappcheck.googleapis.com';
+    allowedOrigins.add(new URL(server?.url ?? '').origin);
+    allowedOrigins.add('https://www.google.com');
+    allowedOrigins.add(exchange);
+    // reCAPTCHA's client as the SDK drives it: an invisible widget whose execute() attests.
+    await page.route(/^https:\/\/www\.google\.com\/recaptcha\/enterprise\.js/, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `(() => {
+          let attested = () => {};
+          window.grecaptcha = { enterprise: {
+            ready: (run) => run(),
+            render: (container, options) => { attested = options.callback; return 0; },
+            execute: () => { attested(); return Promise.resolve('recaptcha-attestation'); },
+          } };
+        })();`,
+      }),
+    );
+    // App Check's exchange, answered as the service answers: a token for the app asked for.
+    const exchanges: { url: string; body: string | null }[] = [];
+    const issued = (appPath: string) => {
+      const now = Math.floor(Date.now() / 1000);
+      const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      return `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ sub: appPath, iat: now, exp: now + 3600 })}.c2ln`;
+    };
+    await page.route(`${exchange}/**`, (route) => {
+      const url = route.request().url();
+      exchanges.push({ url, body: route.request().postData() });
+      const app = /\/apps\/(.+):exchange/.exec(new URL(url).pathname)?.[1] ?? '';
+      return route.fulfill({ json: { token: issued(app), ttl: '3600s' } });
+    });
+    const tokens = watchWriteTokens(page);
+
+    await page.goto(server?.url ?? '');
+    await slideshowShown(page);
+    await sendFeedback(page, 'Attested visitor');
+    await expect.poll(async () => names(await readSuggestions())).toEqual(['Attested visitor']);
+
+    expect(exchanges.length).toBeGreaterThan(0);
+    for (const { url, body } of exchanges) {
+      const { pathname } = new URL(url);
+      expect(pathname).toBe(
+        `/v1/projects/${environment.firebase.android?.projectId}/apps/${webAppId}:exchangeRecaptchaEnterpriseToken`,
+      );
+      expect(body).toContain('recaptcha-attestation');
+    }
+    expect(tokens.length).toBeGreaterThan(0);
+    for (const token of tokens) expect(claimsOf(token ?? '')).toMatchObject({ sub: webAppId });
+  });
+
   test('a token that cannot be fetched neither blocks nor loses a write', async ({
     page,
     allowedOrigins,
@@ -149,9 +213,13 @@ test.describe('the production provider, its script out of reach', () => {
     await sendFeedback(page, 'First visitor');
     await expect.poll(async () => names(await readSuggestions())).toEqual(['First visitor']);
     expect(scriptRequests.some((url) => url.includes('/recaptcha/enterprise.js'))).toBe(true);
-    // The write went out without a real token: the SDK's placeholder, not the local one.
+    // The write went out with the SDK's placeholder in the header, not the local token: the
+    // placeholder's claims are its error, base64-encoded, unsigned.
     expect(tokens.length).toBeGreaterThan(0);
-    for (const token of tokens) expect(() => claimsOf(token ?? '')).toThrow();
+    for (const token of tokens) {
+      expect(token).not.toBeNull();
+      expect(placeholderClaimsOf(token ?? '')).toEqual({ error: 'UNKNOWN_ERROR' });
+    }
 
     // And the next visitor's feedback goes the same way.
     await page.getByRole('button', { name: 'Close' }).click();

@@ -8,6 +8,8 @@ test.beforeEach(({ expectErrors }) => expectErrors(...displayServiceRefusals));
 async function openMenuInForm(page: Page): Promise<{ dialog: Locator; menu: Locator }> {
   await page.clock.install();
   await page.goto('/');
+  // A visitor taps the slideshow once it shows.
+  await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
   await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
   const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
   await expect(dialog).toBeVisible();
@@ -91,4 +93,37 @@ test('the back gesture with the menu open closes the menu alone; the next closes
   await expect(dialog).toHaveCount(0);
   // Nothing of the form holds back any more: the next back is the browser's own.
   expect(await back()).toBe(0);
+});
+
+// Chromium before 126 (the floor's 119 among them) has no CloseWatcher: Android's back gesture
+// is a step back in the session history, as `goBack` takes it. Taken away here where it exists.
+test('without CloseWatcher, back closes the menu alone, then the form, and then leaves the kiosk @floor', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    delete (window as { CloseWatcher?: unknown }).CloseWatcher;
+  });
+  // A page before the kiosk in the history, where a back that leaves the kiosk goes.
+  await page.goto('/AssetManifest.json');
+  const before = page.url();
+  const { dialog, menu } = await openMenuInForm(page);
+  const kiosk = page.url();
+
+  await page.goBack();
+  await expect(menu).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Name')).toHaveValue('Ada');
+
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Slideshow' })).toBeVisible();
+  expect(page.url()).toBe(kiosk);
+
+  // A form closed by its own control holds back no more either: the next back leaves.
+  await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await page.goBack();
+  expect(page.url()).toBe(before);
 });

@@ -44,7 +44,7 @@ async function waitForOfflineCopy(page: Page): Promise<string[]> {
   return slides;
 }
 
-test('after one online start the kiosk starts offline and still queues feedback', async ({
+test('after one online start the kiosk starts offline and still queues feedback @floor', async ({
   page,
   context,
   allowedOrigins,

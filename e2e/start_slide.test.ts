@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
 import { useOptimisedApp } from './support/optimised_app';
-import { codeRetryDelays } from '../src/code_retry_delays';
+import { codeRetryDelays } from '../src/startup/reload_policy';
 
 // The optimised build: its index.html draws the first slide itself, which the development
 // build of the other tests does not.
@@ -11,7 +11,7 @@ const app = useOptimisedApp();
 /** The app's entry script, as the optimised build names it. */
 const mainScript = /\/main-[\w-]+\.js$/;
 
-test('the page draws the first slide before the app has started, then hands it to the carousel', async ({
+test('the page draws the first slide before the app has started, then hands it to the carousel @floor', async ({
   page,
   allowedOrigins,
   expectErrors,
@@ -61,7 +61,7 @@ test('the page draws the first slide before the app has started, then hands it t
   await expect(early).toHaveCount(0);
 });
 
-test.describe("the app's code waits for the start slide", () => {
+test.describe("the app's code waits for the start slide @floor", () => {
   /**
    * Opens the page with its slides held back until `release`: sent then, or failed. `asked`
    * collects the requests for the app's code.
@@ -127,7 +127,7 @@ test.describe("the app's code waits for the start slide", () => {
   }
 });
 
-test('a page whose app code failed to download loads again once the code can be fetched, and the app starts', async ({
+test('a page whose app code failed to download loads again once the code can be fetched, and the app starts @floor', async ({
   page,
   allowedOrigins,
   expectErrors,
@@ -139,8 +139,6 @@ test('a page whose app code failed to download loads again once the code can be 
   );
   const url = app.url();
   allowedOrigins.add(new URL(url).origin);
-  // Imported when run: loaded with the test file, the build step's modules fail to load.
-  const { entryRetriesKey } = await import('../scripts/preload-hints.mjs');
   // The link drops the app's code three times: its import, and the page's first two checks.
   let drops = 3;
   let asked = 0;
@@ -170,5 +168,4 @@ test('a page whose app code failed to download loads again once the code can be 
   expect(loads).toBe(2);
   const first = page.getByRole('group', { name: /^Slide 1 of / });
   await expect(first.locator('img.slide')).toHaveCSS('opacity', '1');
-  expect(await page.evaluate((key) => sessionStorage.getItem(key), entryRetriesKey)).toBeNull();
 });

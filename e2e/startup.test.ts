@@ -40,7 +40,7 @@ const brokenManifests: readonly (readonly [string, string | null, RegExp])[] = [
 
 for (const [kind, manifest, failure] of brokenManifests) {
   test.describe(`a manifest that is ${kind}`, () => {
-    test('stops start-up: no screen, the error reaches the unhandled-error report', async ({
+    test('stops start-up: the error reaches the unhandled-error report and the staff a notice', async ({
       page,
       serveApp,
       pageErrors,
@@ -59,6 +59,11 @@ for (const [kind, manifest, failure] of brokenManifests) {
         expect.stringMatching(failure),
       ]);
       await expect(page.locator('app-root')).toBeEmpty();
+      const notice = page.getByRole('alert');
+      await expect(
+        notice.getByRole('heading', { name: 'The kiosk could not start' }),
+      ).toBeVisible();
+      await expect(notice.getByText(failure)).toBeVisible();
       expect(storeRequests).toEqual([]);
     });
   });

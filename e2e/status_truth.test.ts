@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
-import { fillTheDisk } from './support/outbox';
+import { fillTheDisk, fillWebStorage } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { tablet } from './support/tablet';
@@ -33,6 +33,7 @@ const backend = ownBackendForFile();
 const visit: FormAnswers = { name: 'Visitor Eta', email: 'eta@example.com', rating: '😐 3' };
 
 const notSaved = 'Do not switch off yet: 1 response is not saved on this tablet.';
+const waitingOne = 'Do not switch off yet: 1 response is waiting to upload.';
 const allSent = 'Safe to switch off: all feedback has been sent.';
 
 /** Lets the page reach this file's app and backend, and the image the SDK probes the network with. */
@@ -115,6 +116,7 @@ test('two kiosk tabs, one holding a visit its full disk refused: never safe to s
   allowBackend(allowedOrigins); // the backend stays away: the visit stays in the tab's memory
   await context.clock.install({ time: new Date() });
   await fillTheDisk(page);
+  await fillWebStorage(context, 'localStorage'); // no spare place either: memory only
   await page.goto(backend.appUrl);
   await onSlideshow(page);
   await sendVisit(page, visit);
@@ -140,11 +142,13 @@ test('two kiosk tabs, one holding a visit its full disk refused: never safe to s
 });
 
 test.describe('storage that stops answering', () => {
-  for (const [where, hangsEverywhere] of [
-    ['in the kiosk tab, the status page open before', false],
-    ['in every tab, the status page opened after', true],
+  for (const [where, hangsEverywhere, spareRefused] of [
+    ['in the kiosk tab, the status page open before', false, true],
+    ['in every tab, the status page opened after', true, true],
+    ['in the kiosk tab, local storage taking the visit', false, false],
   ] as const) {
-    test(`${where}: within seconds of the thank-you, the visit is not saved`, async ({
+    const expected = spareRefused ? notSaved : waitingOne;
+    test(`${where}: within seconds of the thank-you, the page says it is ${spareRefused ? 'not saved' : 'waiting'}`, async ({
       page,
       context,
       allowedOrigins,
@@ -153,6 +157,7 @@ test.describe('storage that stops answering', () => {
       allowBackend(allowedOrigins); // away: nothing reaches the database
       await context.clock.install({ time: new Date() });
       await hangStorageOnCue(page);
+      if (spareRefused) await fillWebStorage(context, 'localStorage');
       await page.goto(backend.appUrl);
       await onSlideshow(page);
       let status: Page | null = null;
@@ -170,9 +175,9 @@ test.describe('storage that stops answering', () => {
         );
       }
       if (!status || !statusWatch) throw new Error('no status tab');
-      await expect(headline(status)).toHaveText(notSaved, { timeout: 5_000 });
+      await expect(headline(status)).toHaveText(expected, { timeout: 5_000 });
       await expect(entry(status, 'Not saved on this tablet')).toContainText(
-        "1, held in the kiosk app's memory only",
+        spareRefused ? "1, held in the kiosk app's memory only" : 'none',
       );
       if (hangsEverywhere) {
         // Its own read of the storage has not answered either: it does not count what it cannot see.
@@ -181,7 +186,7 @@ test.describe('storage that stops answering', () => {
         );
       }
       const seen = await sampleHeadlines(context, status, 10_000);
-      expect(new Set(seen)).toEqual(new Set([notSaved]));
+      expect(new Set(seen)).toEqual(new Set([expected]));
 
       // The backend comes: the visit goes from memory, and the page says what it can see then.
       await backend.start();

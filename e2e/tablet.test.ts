@@ -92,15 +92,15 @@ async function closeForm(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-test.describe('the form comes on top', () => {
+test.describe('the form comes on top @floor', () => {
   for (const [fullScreen, prepare, tap] of [
     [
-      'granted on the tap, after the form came',
+      'granted on the tap, after the form came @fullscreen',
       async () => undefined,
       (page: Page) => tapWithLateFullScreen(page, width / 2, height / 2),
     ],
     [
-      'already on before the tap',
+      'already on before the tap @fullscreen',
       (page: Page) => enterFullScreen(page),
       (page: Page) => page.touchscreen.tap(width / 2, height / 2),
     ],
@@ -123,7 +123,7 @@ test.describe('the form comes on top', () => {
     });
   }
 
-  test('while full screen is lost and won back, and the tablet turns, with the form open', async ({
+  test('while full screen is lost and won back, and the tablet turns, with the form open @fullscreen @turns', async ({
     page,
   }) => {
     await startKiosk(page);
@@ -191,7 +191,7 @@ test('the form is on its way in the frame after the tap, and comes in whole with
   }
 });
 
-test('the opening tap does nothing inside the form, wherever it lands', async ({ page }) => {
+test('the opening tap does nothing inside the form, wherever it lands @floor', async ({ page }) => {
   test.setTimeout(90_000);
   await startKiosk(page);
   // Over the whole screen, and where the first version's tap chose a rating, opened the menu,

@@ -25,7 +25,7 @@ async function slideCount(page: Page): Promise<number> {
   return Object.keys(manifest).filter((path) => path.includes('assets/slides/')).length;
 }
 
-test('a visit: tap, fill, send, thanks, the mail document, and back to the slideshow', async ({
+test('a visit: tap, fill, send, thanks, the mail document, and back to the slideshow @floor', async ({
   page,
 }) => {
   const debugLines: string[] = [];

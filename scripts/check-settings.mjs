@@ -36,9 +36,12 @@ const mailFields = {
     test: (value) => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value),
     form: 'an e-mail address',
   },
+  // The event and the country may take several words each: "hannover messe germany 2027".
   mailTemplateName: {
-    test: (value) => /^[a-z0-9]+ [a-z]+ \d{4}$/.test(value),
-    form: 'three lower-case words "<event> <country> <year>", e.g. "expo germany 2027"',
+    test: (value) => /^[a-z0-9]+( [a-z0-9]+)+ \d{4}$/.test(value),
+    form:
+      'lower-case words "<event> <country> <year>", one space apart, e.g. "expo germany 2027" ' +
+      'or "hannover messe germany 2027"',
   },
   // Spreadsheet ids also use "-", so it is allowed beside letters, digits and "_".
   sheetId: {
@@ -54,19 +57,41 @@ const siteKeyField = {
   form: "the reCAPTCHA Enterprise site key (40 characters), or { provider: 'off' } to go without",
 };
 
+// The project's web app, whose tokens the kiosk gets: its config's appId.
+/** @type {FieldRule} */
+const webAppIdField = {
+  test: (value) => /^1:\d{12}:web:[0-9a-f]{16,32}$/.test(value),
+  form: 'the appId of the project\'s web app, "1:<12-digit project number>:web:<hex digits>"',
+};
+
 /**
  * @param {string[]} problems
  * @param {any} appCheck the `appCheck` setting as the file holds it
+ * @param {string | undefined} projectNumber the project's number, where the Android app's id is
+ *   well formed
  */
-function checkAppCheck(problems, appCheck) {
+function checkAppCheck(problems, appCheck, projectNumber) {
   const provider = appCheck?.provider;
   if (provider === 'recaptchaEnterprise') {
     checkText(problems, 'appCheck.siteKey', appCheck.siteKey, siteKeyField);
+    checkText(problems, 'appCheck.webAppId', appCheck.webAppId, webAppIdField);
+    const webProject = /^1:(\d{12}):/.exec(appCheck.webAppId ?? '')?.[1];
+    if (
+      projectNumber &&
+      webProject &&
+      webAppIdField.test(appCheck.webAppId) &&
+      webProject !== projectNumber
+    ) {
+      problems.push(
+        `appCheck.webAppId: must be a web app of the same project (number ${projectNumber})`,
+      );
+    }
   } else if (provider === 'local') {
     problems.push('appCheck: the local provider only works with the emulator');
   } else if (provider !== 'off') {
     problems.push(
-      "appCheck: missing ({ provider: 'recaptchaEnterprise', siteKey: '...' } or { provider: 'off' })",
+      "appCheck: missing ({ provider: 'recaptchaEnterprise', siteKey: '...', webAppId: '...' } " +
+        "or { provider: 'off' })",
     );
   }
 }
@@ -133,6 +158,8 @@ export function checkProductionSettings(settings) {
     }
   }
   const android = firebase.android;
+  /** @type {string | undefined} */
+  let projectNumber;
   if (typeof android !== 'object' || android === null) {
     problems.push('firebase.android: missing (the five cloud options of the Android app)');
   } else {
@@ -144,7 +171,9 @@ export function checkProductionSettings(settings) {
         problems.push(`firebase.android.${field}: not one of the five options; remove it`);
       }
     }
-    const projectNumber = /^1:(\d{12}):/.exec(android.appId ?? '')?.[1];
+    projectNumber = cloudFields.appId.test(android.appId ?? '')
+      ? /^1:(\d{12}):/.exec(android.appId)?.[1]
+      : undefined;
     if (
       projectNumber &&
       cloudFields.messagingSenderId.test(android.messagingSenderId ?? '') &&
@@ -166,7 +195,7 @@ export function checkProductionSettings(settings) {
     }
   }
 
-  checkAppCheck(problems, settings.appCheck);
+  checkAppCheck(problems, settings.appCheck, projectNumber);
   for (const [field, rule] of Object.entries(mailFields)) {
     checkText(problems, field, settings[field], rule);
   }

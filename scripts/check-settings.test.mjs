@@ -20,7 +20,7 @@ describe('checkProductionSettings', () => {
       firebase: {
         android: Object.fromEntries(Object.keys(valid.firebase.android).map((k) => [k, ''])),
       },
-      appCheck: { provider: 'recaptchaEnterprise', siteKey: '' },
+      appCheck: { provider: 'recaptchaEnterprise', siteKey: '', webAppId: '' },
       organiserMailbox: '',
       mailTemplateName: '',
       sheetId: '',
@@ -35,6 +35,7 @@ describe('checkProductionSettings', () => {
         'firebase.android.projectId',
         'firebase.android.storageBucket',
         'appCheck.siteKey',
+        'appCheck.webAppId',
         'organiserMailbox',
         'mailTemplateName',
         'sheetId',
@@ -114,24 +115,54 @@ describe('checkProductionSettings', () => {
     ['a development build', { ...valid, production: false }, 'production'],
     [
       'a site key one short',
-      { ...valid, appCheck: { provider: 'recaptchaEnterprise', siteKey: 'x'.repeat(39) } },
+      { ...valid, appCheck: { ...valid.appCheck, siteKey: 'x'.repeat(39) } },
       'appCheck.siteKey',
     ],
     [
       'a site key with a space',
       {
         ...valid,
-        appCheck: {
-          provider: 'recaptchaEnterprise',
-          siteKey: `${'x'.repeat(19)} ${'x'.repeat(20)}`,
-        },
+        appCheck: { ...valid.appCheck, siteKey: `${'x'.repeat(19)} ${'x'.repeat(20)}` },
       },
       'appCheck.siteKey',
+    ],
+    [
+      'the Android app as the App Check app',
+      { ...valid, appCheck: { ...valid.appCheck, webAppId: valid.firebase.android.appId } },
+      'appCheck.webAppId',
+    ],
+    [
+      'a web app of another project',
+      {
+        ...valid,
+        appCheck: { ...valid.appCheck, webAppId: '1:999999999999:web:0123456789abcdef012345' },
+      },
+      'appCheck.webAppId',
+    ],
+    [
+      'a template name with two spaces',
+      { ...valid, mailTemplateName: 'expo  germany 2027' },
+      'mailTemplateName',
+    ],
+    [
+      'a template name without its year',
+      { ...valid, mailTemplateName: 'hannover messe germany' },
+      'mailTemplateName',
     ],
     ['the local App Check provider', { ...valid, appCheck: { provider: 'local' } }, 'appCheck'],
     ['no App Check setting', { ...valid, appCheck: undefined }, 'appCheck'],
     ['an unknown App Check provider', { ...valid, appCheck: { provider: 'debug' } }, 'appCheck'],
   ];
+  for (const name of [
+    'expo germany 2027',
+    'hannover messe germany 2027',
+    'ces united states 2028',
+  ]) {
+    it(`accepts the template name "${name}"`, () => {
+      assert.deepEqual(checkProductionSettings({ ...valid, mailTemplateName: name }), []);
+    });
+  }
+
   for (const [name, settings, field] of malformed) {
     it(`reports ${name}`, () => {
       const problems = checkProductionSettings(settings);

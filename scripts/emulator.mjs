@@ -71,7 +71,9 @@ export function findEmulatorJar(env = process.env) {
   throw new EmulatorSetupError(
     [
       'The Cloud Firestore emulator is not installed.',
-      'Install the Debian package:  sudo apt-get install google-cloud-cli-firestore-emulator',
+      "Install it from Google Cloud's apt repository (https://cloud.google.com/sdk/docs/install#deb):",
+      '  sudo apt-get install google-cloud-cli-firestore-emulator',
+      'or let the Firebase CLI fetch it:  firebase setup:emulators:firestore',
       'or point FIRESTORE_EMULATOR_JAR at a cloud-firestore-emulator.jar.',
     ].join('\n'),
   );

@@ -9,7 +9,8 @@ import { readHostingConfig, startHostingServer } from './hosting.mjs';
 const noCache = 'no-cache';
 const forAYear = 'public, max-age=31536000, immutable';
 
-// A build's kinds of file, named as the production build names them.
+// A build's kinds of file, named as the production build names them: the entry files' hashes in
+// capitals and digits, the lazy chunks' in letters of both cases, digits, "_" and "-".
 const build = {
   '/index.html': '<!doctype html><title>kiosk</title>',
   '/ngsw-worker.js': '// worker',
@@ -19,6 +20,9 @@ const build = {
   '/manifest.webmanifest': '{}',
   '/main-7XQ2KJ4M.js': '// main',
   '/chunk-HIDJODZD.js': '// chunk',
+  '/chunk-By_mRNou.js': '// lazy chunk',
+  '/chunk-BKE0dYk-.js': '// lazy chunk',
+  '/chunk--7lcs6mb.js': '// lazy chunk',
   '/polyfills-5CFQRCPP.js': '// polyfills',
   '/styles-BX3M2GZL.css': 'html{}',
   '/media/roboto-latin-400-normal-MWRBQQ3T.woff2': 'font',
@@ -59,6 +63,9 @@ describe('firebase.json hosting', () => {
     ['/assets/slides/01-landscape.webp', noCache, '/assets/slides/01-landscape.webp'],
     ['/main-7XQ2KJ4M.js', forAYear, '/main-7XQ2KJ4M.js'],
     ['/chunk-HIDJODZD.js', forAYear, '/chunk-HIDJODZD.js'],
+    ['/chunk-By_mRNou.js', forAYear, '/chunk-By_mRNou.js'],
+    ['/chunk-BKE0dYk-.js', forAYear, '/chunk-BKE0dYk-.js'],
+    ['/chunk--7lcs6mb.js', forAYear, '/chunk--7lcs6mb.js'],
     ['/polyfills-5CFQRCPP.js', forAYear, '/polyfills-5CFQRCPP.js'],
     ['/styles-BX3M2GZL.css', forAYear, '/styles-BX3M2GZL.css'],
     [

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { assetUrl as encodePath } from '../src/slide_paths.ts';
+import { assetUrl as encodePath } from '../src/startup/slide_paths.ts';
 
 /** The manifest with every file URL encoded; patterns and everything else as they were. */
 export function encodeManifestUrls(manifest) {

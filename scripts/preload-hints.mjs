@@ -4,13 +4,18 @@
 // the entry script once that slide has come.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { codeRetryDelays } from '../src/code_retry_delays.ts';
-import { assetUrl, slidePaths } from '../src/slide_paths.ts';
+import {
+  codeRetryDelays,
+  freshStartWait,
+  readReloads,
+  writeReloads,
+} from '../src/startup/reload_policy.ts';
+import { assetUrl, slidePaths } from '../src/startup/slide_paths.ts';
 import {
   startedEntriesAttribute,
   startSlideClass,
   startSlideStyle,
-} from '../src/ui/home/start_slide.ts';
+} from '../src/startup/start_slide.ts';
 import { readBuildStats, scriptSets } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
 
@@ -86,11 +91,23 @@ export function withStartSlide(html, slide) {
   return `${html.slice(0, at)}\n    ${image}${html.slice(at)}`;
 }
 
+/**
+ * A function of the app's, as script for the page: loaded here with its types stripped, which
+ * leaves runs of spaces in their place.
+ */
+function scriptSource(fn) {
+  return fn.toString().replace(/ {2,}/g, ' ');
+}
+
 /** How long the app's start waits at most for the start slide, on a link that stalls. */
 export const entryWaitMs = 2000;
 
-/** Where the page keeps, across its reloads, how many checks it has made since the failure. */
-export const entryRetriesKey = 'kiosk-entry-retries';
+/**
+ * How long the entry scripts may take to load, and a check of them to answer, before the page
+ * takes them for failed: a request that is never answered must not leave the start slide for
+ * good.
+ */
+export const entryLoadLimitMs = 15_000;
 
 /**
  * `html` with its entry scripts started once the start slide has loaded and the frame after has
@@ -101,12 +118,13 @@ export const entryRetriesKey = 'kiosk-entry-retries';
  * that names them in its {@link startedEntriesAttribute}. Unchanged without a start slide, or
  * where they wait already.
  *
- * An entry that fails to load stays failed in that page, which would keep showing its start
- * slide and nothing else. So the loader checks, after each of the pauses the app's own lazy code
- * retries after ({@link codeRetryDelays}), that every entry can be fetched, and loads the page
- * again once they can; the count of checks goes
- * with the reload, so an entry that loads and then fails when run reloads the page at the
- * slowest pace, not in a tight loop.
+ * An entry that fails to load, or has not loaded within {@link entryLoadLimitMs}, stays failed
+ * in that page, which would keep showing its start slide and nothing else. So the loader checks,
+ * after each of the pauses the app's own lazy code retries after ({@link codeRetryDelays}), that
+ * every entry can be fetched, and then loads the page again, keeping to the app's own policy for
+ * fresh starts in a row (`freshStartWait`): an entry that loads and then fails when run reloads
+ * the page at a pace that slows to the last pause, not in a tight loop, with or without session
+ * storage.
  */
 export function withEntryAfterStartSlide(html) {
   const attribute = startedEntriesAttribute;
@@ -119,7 +137,11 @@ export function withEntryAfterStartSlide(html) {
     `const entries = document.querySelector('script[${attribute}]').getAttribute('${attribute}').split(' ');`,
     `const slide = document.querySelector('img.${startSlideClass}');`,
     'const url = (entry) => new URL(entry, document.baseURI).href;',
-    `const retriesKey = '${entryRetriesKey}';`,
+    `const delays = ${JSON.stringify(codeRetryDelays)};`,
+    `const limitMs = ${entryLoadLimitMs};`,
+    'const pause = (ms) => new Promise((wait) => setTimeout(wait, ms));',
+    'const now = () => performance.timeOrigin + performance.now();',
+    ...[readReloads, writeReloads, freshStartWait].map(scriptSource),
     'new Promise((start) => {',
     `  setTimeout(start, ${entryWaitMs});`,
     '  if (!slide) return start();',
@@ -128,24 +150,35 @@ export function withEntryAfterStartSlide(html) {
     "  slide.addEventListener('load', afterPaint);",
     "  slide.addEventListener('error', start);",
     '}).then(async () => {',
-    '  try {',
+    '  let loaded = false;',
+    '  const loading = (async () => {',
     '    for (const entry of entries) await import(url(entry));',
+    '    loaded = true;',
+    '  })();',
+    '  try {',
+    '    await Promise.race([',
+    '      loading,',
+    '      pause(limitMs).then(() => Promise.reject(new Error(`not loaded within ${limitMs} ms`))),',
+    '    ]);',
     '  } catch (error) {',
     "    console.error('The app failed to load; the page loads again once it can be fetched.', error);",
-    `    const delays = ${JSON.stringify(codeRetryDelays)};`,
-    '    for (let made = Number(sessionStorage.getItem(retriesKey)) || 0; ; made++) {',
-    '      await new Promise((wait) => setTimeout(wait, delays[Math.min(made, delays.length - 1)]));',
+    '    for (let made = 0; !loaded; made++) {',
+    '      await pause(delays[Math.min(made, delays.length - 1)]);',
     '      // Fetched past the HTTP cache, and into it, for the page that loads next.',
     '      const fetched = await Promise.all(',
-    "        entries.map((entry) => fetch(url(entry), { cache: 'reload' }).then((answer) => answer.ok, () => false)),",
+    '        entries.map((entry) =>',
+    "          fetch(url(entry), { cache: 'reload', signal: AbortSignal.timeout(limitMs) }).then((answer) => answer.ok, () => false),",
+    '        ),',
     '      );',
-    '      if (fetched.every(Boolean)) {',
-    '        sessionStorage.setItem(retriesKey, String(made + 1));',
-    '        return location.reload();',
-    '      }',
+    '      if (!fetched.every(Boolean)) continue;',
+    '      const last = readReloads(window);',
+    '      await pause(freshStartWait(last, now(), delays));',
+    '      // An entry that was only slow has started the app meanwhile.',
+    '      if (loaded) return;',
+    '      writeReloads(window, { count: (last?.count ?? 0) + 1, at: now() });',
+    '      return location.reload();',
     '    }',
     '  }',
-    '  sessionStorage.removeItem(retriesKey);',
     '});',
     '</script>',
   ].join('\n');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { assetUrl, slidePaths } from '../src/slide_paths.ts';
+import { assetUrl, slidePaths } from '../src/startup/slide_paths.ts';
 import { buildStats } from './build-stats.fixture.mjs';
 import {
   addPreloadHints,
@@ -113,6 +113,15 @@ describe('withEntryAfterStartSlide', () => {
     assert.match(html, /<\/script>\n<\/body>/);
     assert.match(html, new RegExp(`setTimeout\\(start, ${entryWaitMs}\\)`));
     assert.equal(withEntryAfterStartSlide(html), html);
+  });
+
+  it("carries the app's own reload policy as script the browser parses", () => {
+    const html = withEntryAfterStartSlide(built);
+    const code = /<script type="module" data-entries="[^"]*">([\s\S]*?)<\/script>/.exec(html)?.[1];
+    for (const name of ['readReloads', 'writeReloads', 'freshStartWait']) {
+      assert.match(code ?? '', new RegExp(`function ${name}\\(`));
+    }
+    assert.doesNotThrow(() => new Function(code ?? 'throw new Error("no loader")'));
   });
 
   for (const [what, html] of [

@@ -12,7 +12,11 @@ export const validProductionSettings = {
       storageBucket: `${projectId}.appspot.com`,
     },
   },
-  appCheck: { provider: 'recaptchaEnterprise', siteKey: '6Lc' + 'Ab1_-'.repeat(7) + 'Xy' },
+  appCheck: {
+    provider: 'recaptchaEnterprise',
+    siteKey: '6Lc' + 'Ab1_-'.repeat(7) + 'Xy',
+    webAppId: '1:123456789012:web:0123456789abcdef012345',
+  },
   firestoreEmulator: null,
   authEmulator: null,
   organiserMailbox: 'stand@example.com',

@@ -1,13 +1,14 @@
 #!/usr/bin/env bash
 # `npm test`: every check the project has, in one go. Runs under scripts/node-env.sh (Node 24).
 # Stages: machine check (Chromium, emulator jar, Java), asset manifest, lint, types, the
-# scripts' own tests, unit tests, browser tests. Every stage runs even after a failure, so one
-# run shows everything that is wrong; the exit code is non-zero if any stage failed.
+# scripts' own tests, unit tests, browser tests on Debian's Chromium, and those that matter on a
+# tablet on the oldest and the newest Chromium (floor). Every stage runs even after a failure,
+# so one run shows everything that is wrong; the exit code is non-zero if any stage failed.
 # `bash scripts/test.sh lint types unit` runs only the named stages (`npm run check` does that).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
-all_stages=(machine assets lint types scripts unit browser)
+all_stages=(machine assets lint types scripts unit browser floor)
 if [ $# -eq 0 ]; then selected=("${all_stages[@]}"); else selected=("$@"); fi
 for name in "${selected[@]}"; do
   case " ${all_stages[*]} " in
@@ -71,14 +72,14 @@ ensure_chromium() {
 }
 
 machine_ready=true
-if selected_stage machine || selected_stage browser; then
+if selected_stage machine || selected_stage browser || selected_stage floor; then
   stage "Chromium" ensure_chromium
   stage "Firestore emulator and Java" node scripts/emulator.mjs check
   [ ${#failed[@]} -eq 0 ] || machine_ready=false
 fi
 
 # The unit and browser tests read the manifest too, so they write it even when not selected.
-if selected_stage assets || selected_stage unit || selected_stage browser; then
+if selected_stage assets || selected_stage unit || selected_stage browser || selected_stage floor; then
   stage "asset manifest" node scripts/prepare-assets.mjs
 fi
 selected_stage lint && stage "lint" bash -c 'eslint . && prettier --check .'
@@ -96,6 +97,38 @@ if selected_stage browser; then
     echo
     echo "=== browser tests: not run, the machine lacks what they need (see above)"
     failed+=("browser tests")
+  fi
+fi
+
+# The tests tagged @floor (a whole visit, the form on top, the opening tap, offline delivery,
+# the start slide and its recovery) on the floor's Chromium (.browserslistrc: 119) and on the
+# newest build the registry has, and the notice below the floor (@below-floor) on Chromium 109.
+# The builds are headless shells from the npm registry (scripts/chromium-build.sh), which
+# cannot show two things a tablet's Chrome does: Chromium 119's never answers a request for
+# full screen (there, the tests that need it granted, @fullscreen, are left out and taps come
+# without it), and the newest (158) refuses to resize a window in full screen ("restore it to
+# normal state first"), so the tablet turning in full screen (@turns) runs on Debian's only.
+floor_tests() {
+  local path ok=true
+  path="$(bash scripts/chromium-build.sh 119)" || return 1
+  echo "--- Chromium 119 (the floor): $path"
+  CHROME_PATH="$path" KIOSK_E2E_NO_FULL_SCREEN=1 \
+    playwright test --grep @floor --grep-invert '@fullscreen|@turns' || ok=false
+  path="$(bash scripts/chromium-build.sh latest)" || return 1
+  echo "--- the newest Chromium: $path"
+  CHROME_PATH="$path" playwright test --grep @floor --grep-invert @turns || ok=false
+  path="$(bash scripts/chromium-build.sh 109)" || return 1
+  echo "--- Chromium 109 (below the floor): $path"
+  CHROME_PATH="$path" playwright test --grep @below-floor || ok=false
+  $ok
+}
+if selected_stage floor; then
+  if $machine_ready; then
+    stage "browser tests on the oldest and the newest Chromium" floor_tests
+  else
+    echo
+    echo "=== floor: not run, the machine lacks what it needs (see above)"
+    failed+=("floor")
   fi
 fi
 

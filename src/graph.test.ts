@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { AssetBundle } from './asset_bundle';
+import type { AssetBundle } from './startup/asset_bundle';
 import {
   firebaseAppProvider,
   imageAssetPathsProvider,

@@ -1,9 +1,9 @@
 import { ApplicationRef, inject, InjectionToken } from '@angular/core';
-import { rootBundle } from './asset_bundle';
-import type { AssetBundle } from './asset_bundle';
+import { rootBundle } from './startup/asset_bundle';
+import type { AssetBundle } from './startup/asset_bundle';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { Logger } from './logger';
-import { slidePaths } from './slide_paths';
+import { slidePaths } from './startup/slide_paths';
 import type { DeliveryMonitor } from './store/delivery_status';
 import { deliveryMonitorFor, initializeApp, instanceFor } from './store/document_store';
 import type { DatabaseStart, FirebaseApp, FirebaseFirestore } from './store/document_store';

@@ -7,14 +7,17 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideFirebaseApp, provideImagePaths } from './graph';
 import { MyApp } from './my_app';
-import { startUp } from './startup';
-import { removeStartSlide } from './ui/home/start_slide';
+import { currentTargetPlatform } from './platform';
+import { showStaffNotice, startFailureNotice } from './staff_notice';
+import { removeStartSlide } from './startup/start_slide';
+import { startUp } from './startup/startup_sequence';
 
 /**
  * The kiosk's entry point. Module scripts run after the document has been parsed, so the page
  * the app binds to is ready here. Any failure rejects the returned promise, which nobody
- * catches: it reaches the browser's unhandled-rejection report and no screen is shown, not even
- * the first slide that the page draws itself, which would pass for a working kiosk.
+ * catches: it reaches the browser's unhandled-rejection report, and the first slide the page
+ * draws itself, which would pass for a working kiosk, gives way to a notice for the staff
+ * saying what is wrong and what to do.
  */
 export async function main(): Promise<void> {
   await startUp({
@@ -36,6 +39,7 @@ export async function main(): Promise<void> {
       }),
   }).catch((error: unknown) => {
     removeStartSlide(document);
+    showStaffNotice(window, startFailureNotice(error, currentTargetPlatform()));
     throw error;
   });
 }

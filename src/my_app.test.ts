@@ -16,9 +16,8 @@ import type { KioskReport, KioskReporter } from './store/kiosk_reporter';
 import type { FleetStore } from './store/fleet';
 import { fleetStoreProvider } from './ui/fleet/fleet_page_viewmodel';
 import { deliveryStatus, fakeDeliveryMonitor } from './testing/delivery_status';
-import { RecordingDialog } from './testing/recording_dialog';
-import { startSlideClass } from './ui/home/start_slide';
-import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
+import { feedbackDialogProviders } from './testing/feedback_dialogs';
+import { startSlideClass } from './startup/start_slide';
 
 describe('staffPageAt', () => {
   it.each([
@@ -74,19 +73,18 @@ class RecordingChannel implements KioskChannel {
   }
 }
 
-async function renderAt(path: string) {
+async function renderAt(path: string, slides: string[] = []) {
   const before = location.pathname;
   history.replaceState(null, '', path);
   onTestFinished(() => history.replaceState(null, '', before));
   const display = new CountingDisplay();
-  const dialog = new RecordingDialog();
   const channel = new RecordingChannel();
   const reporter = new RecordingReporter();
   TestBed.configureTestingModule({
     providers: [
       { provide: DisplayServices, useValue: display },
-      { provide: suggestionDialogService, useValue: dialog },
-      { provide: imageAssetPathsProvider, useValue: [] },
+      feedbackDialogProviders(),
+      { provide: imageAssetPathsProvider, useValue: slides },
       {
         provide: homePageViewModelProvider,
         useValue: new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger()),
@@ -104,7 +102,7 @@ async function renderAt(path: string) {
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  return { fixture, element, display, channel, dialog, reporter };
+  return { fixture, element, display, channel, reporter };
 }
 
 describe('MyApp', () => {
@@ -158,14 +156,22 @@ describe('MyApp', () => {
     }
 
     it('stays a second after the carousel has its first slide, then goes', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.useFakeTimers();
       const image = drawStartSlide();
-      const rendering = renderAt('/');
+      const rendering = renderAt('/', ['assets/slides/a.webp']);
+      // The carousel's first slide is held back well past the hand-over's second.
+      await vi.advanceTimersByTimeAsync(1500);
+      const carouselSlide = document.querySelector<HTMLImageElement>(
+        'app-carousel-container .swiper-slide:not([aria-hidden]) img.slide',
+      );
+      expect(carouselSlide?.getAttribute('src')).toBeTruthy();
+      expect(image.isConnected).toBe(true);
+      carouselSlide?.dispatchEvent(new Event('load'));
       await vi.advanceTimersByTimeAsync(999);
-      await rendering;
       expect(image.isConnected).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(image.isConnected).toBe(false);
+      await rendering;
     });
 
     it('goes at once on the status page', async () => {

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { FirstSlide } from './ui/home/first_slide';
 import { HomePage } from './ui/home/home_page';
-import { handOverStartSlide } from './ui/home/start_slide';
+import { handOverStartSlide } from './startup/start_slide';
 import { whenIdle } from './ui/when_idle';
 
 /** The staff's status page; no screen of the kiosk links to it. */

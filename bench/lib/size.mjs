@@ -6,7 +6,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { readBuildStats, scriptSets } from '../../scripts/build-stats.mjs';
-import { startedEntriesAttribute } from '../../src/ui/home/start_slide.ts';
+import { startedEntriesAttribute } from '../../src/startup/start_slide.ts';
 
 function attributes(tag) {
   const attrs = {};

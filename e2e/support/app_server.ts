@@ -124,6 +124,8 @@ export interface AppServerOptions {
    * against the hashes in ngsw.json and refuses a changed one.
    */
   readonly rewriteIndex?: boolean;
+  /** More markup for index.html's head, e.g. a `<meta>` a test sets the local build with. */
+  readonly head?: string;
 }
 
 /**
@@ -155,6 +157,10 @@ export function startAppServer(options: AppServerOptions): Promise<AppServer> {
     transformIndex:
       options.rewriteIndex === false
         ? undefined
-        : (html) => html.replace('<head>', `<head>\n    ${emulatorMeta(options.emulator)}`),
+        : (html) =>
+            html.replace(
+              '<head>',
+              `<head>\n    ${emulatorMeta(options.emulator)}${options.head ?? ''}`,
+            ),
   });
 }

@@ -66,6 +66,8 @@ export interface ServeAppOptions {
   readonly manifest?: string | null;
   /** More files to serve, by decoded URL path, beside the build's. */
   readonly files?: Readonly<Record<string, Uint8Array>>;
+  /** More markup for index.html's head. */
+  readonly head?: string;
 }
 
 interface KioskFixtures {

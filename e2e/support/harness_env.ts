@@ -8,6 +8,12 @@ export const harnessEnv = {
   appUrl: 'KIOSK_E2E_APP_URL',
   emulator: 'KIOSK_E2E_EMULATOR',
   authEmulator: 'KIOSK_E2E_AUTH_EMULATOR',
+  /**
+   * Set for a browser build that never answers a request for full screen (Chromium 119's
+   * headless shell): taps then come without full screen, and the tests tagged `@fullscreen`,
+   * which need it granted, are left out of such a run (scripts/test.sh).
+   */
+  noFullScreen: 'KIOSK_E2E_NO_FULL_SCREEN',
 } as const;
 
 /** A value the global set-up must have left; a clear error when a test runs without it. */

@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { BrowserContext, Frame, Locator, Page } from '@playwright/test';
 import { kioskViewport } from './chromium';
+import { harnessEnv } from './harness_env';
 
 /** A tablet's browser: touch, a high-density screen, the kiosk's landscape viewport. */
 export const tablet = {
@@ -60,13 +61,15 @@ export async function refuseFullScreen(page: Page): Promise<void> {
  * A visitor's tap, with full screen granted on it the way Chromium 150 does: once what the tap
  * opened is already in the page, so the full-screen element joins the browser's top layer after
  * it. Full screen that was on already is lost and won back in that order, so the test does not
- * depend on which browser runs it.
+ * depend on which browser runs it. A tap alone on a browser that cannot grant full screen
+ * ({@link harnessEnv.noFullScreen}).
  */
 export async function tapWithLateFullScreen(page: Page, x: number, y: number): Promise<void> {
   // A visitor taps the tab that is shown; a browser grants full screen to no other.
   await page.bringToFront();
   await page.touchscreen.tap(x, y);
   await page.getByRole('dialog').first().waitFor({ state: 'attached' });
+  if (process.env[harnessEnv.noFullScreen]) return;
   await leaveFullScreen(page);
   await enterFullScreenOverTopLayer(page);
 }

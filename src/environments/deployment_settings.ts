@@ -12,12 +12,17 @@ export type ConfigurablePlatform = 'android' | 'ios' | 'linux' | 'macos' | 'wind
 
 /**
  * How the kiosk proves to the cloud project that a write comes from the kiosk app (App Check).
- * - `recaptchaEnterprise`: production; the site key of the project's reCAPTCHA Enterprise key.
+ * - `recaptchaEnterprise`: production; the site key of the project's reCAPTCHA Enterprise key,
+ *   and the id of the web app registered with it in App Check (the tokens are that app's).
  * - `local`: local builds; a token made on the device, for the emulator, which checks none.
  * - `off`: an explicit opt-out for production, which `npm run build` warns about.
  */
 export type AppCheckSettings =
-  | { readonly provider: 'recaptchaEnterprise'; readonly siteKey: string }
+  | {
+      readonly provider: 'recaptchaEnterprise';
+      readonly siteKey: string;
+      readonly webAppId: string;
+    }
   | { readonly provider: 'local' }
   | { readonly provider: 'off' };
 
@@ -37,7 +42,7 @@ export interface DeploymentSettings {
   readonly authEmulator: { readonly host: string; readonly port: number } | null;
   /** Sender and copy recipient of every mail request. */
   readonly organiserMailbox: string;
-  /** Lower-case "event country year", e.g. "expo germany 2027". */
+  /** Lower-case "event country year", each a word or more, e.g. "hannover messe germany 2027". */
   readonly mailTemplateName: string;
   /** 44 letters, digits or underscores. */
   readonly sheetId: string;

@@ -15,9 +15,9 @@ export const environment: DeploymentSettings = {
       storageBucket: '',
     },
   },
-  // The reCAPTCHA Enterprise site key registered for App Check (README, "Building for
-  // production"). To ship without App Check, write { provider: 'off' } instead.
-  appCheck: { provider: 'recaptchaEnterprise', siteKey: '' },
+  // The reCAPTCHA Enterprise site key and the id of the web app registered with it in App Check
+  // (README, "App Check"). To ship without App Check, write { provider: 'off' } instead.
+  appCheck: { provider: 'recaptchaEnterprise', siteKey: '', webAppId: '' },
   firestoreEmulator: null,
   authEmulator: null,
   organiserMailbox: '',

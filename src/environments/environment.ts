@@ -1,6 +1,7 @@
 import type {
   AppCheckSettings,
   CloudPlatformOptions,
+  ConfigurablePlatform,
   DeploymentSettings,
 } from './deployment_settings';
 
@@ -16,42 +17,59 @@ const demoProject: CloudPlatformOptions = {
 const defaultEmulator = { host: '127.0.0.1', port: 8181 };
 const defaultAuthEmulator = { host: '127.0.0.1', port: 9099 };
 
+/** The content of the page's `<meta name="…">`, where there is one. */
+function metaContent(name: string): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? null;
+}
+
 /**
  * Test harnesses run the emulators on free ports and tell the page through
  * `<meta name="firestore-emulator" content="host:port">` and `<meta name="auth-emulator" ...>`;
  * without them the default ports are used.
  */
 function emulatorFromPage(name = 'firestore-emulator'): { host: string; port: number } | null {
-  const content =
-    typeof document === 'undefined'
-      ? null
-      : document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+  const content = metaContent(name);
   const match = content ? /^(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(content) : null;
   return match?.[1] && match[2] ? { host: match[1], port: Number(match[2]) } : null;
 }
 
 /**
  * Browser tests may run the production provider against the emulator with
- * `<meta name="app-check-site-key" content="...">`; without it the local provider is used.
+ * `<meta name="app-check-site-key" content="...">` and
+ * `<meta name="app-check-web-app-id" content="...">`; without them the local provider is used.
  */
 function appCheckFromPage(): AppCheckSettings | null {
-  const siteKey =
-    typeof document === 'undefined'
-      ? null
-      : document.querySelector('meta[name="app-check-site-key"]')?.getAttribute('content');
-  return siteKey ? { provider: 'recaptchaEnterprise', siteKey } : null;
+  const siteKey = metaContent('app-check-site-key');
+  const webAppId =
+    metaContent('app-check-web-app-id') ?? '1:000000000000:web:0000000000000000000000';
+  return siteKey ? { provider: 'recaptchaEnterprise', siteKey, webAppId } : null;
 }
 
-/** Local development and test settings: every platform talks to the emulator's demo project. */
+const allPlatforms: readonly ConfigurablePlatform[] = [
+  'android',
+  'ios',
+  'linux',
+  'macos',
+  'windows',
+];
+
+/**
+ * Browser tests may configure fewer platforms, as a production build does, with
+ * `<meta name="kiosk-platforms" content="android">`; without it every platform is configured,
+ * so that the kiosk can be tried in any browser.
+ */
+function platformsFromPage(): Partial<Record<ConfigurablePlatform, CloudPlatformOptions>> {
+  const listed = metaContent('kiosk-platforms')?.split(' ') ?? allPlatforms;
+  return Object.fromEntries(
+    allPlatforms.filter((platform) => listed.includes(platform)).map((p) => [p, demoProject]),
+  );
+}
+
+/** Local development and test settings: the platforms talk to the emulator's demo project. */
 export const environment: DeploymentSettings = {
   production: false,
-  firebase: {
-    android: demoProject,
-    ios: demoProject,
-    linux: demoProject,
-    macos: demoProject,
-    windows: demoProject,
-  },
+  firebase: platformsFromPage(),
   appCheck: appCheckFromPage() ?? { provider: 'local' },
   firestoreEmulator: emulatorFromPage() ?? defaultEmulator,
   authEmulator: emulatorFromPage('auth-emulator') ?? defaultAuthEmulator,

@@ -27,16 +27,62 @@ export function localAppCheckToken(appId: string, now: number): string {
 }
 
 type AppCheckSdk = typeof import('firebase/app-check');
+type AppSdk = typeof import('firebase/app');
 
 const activated = new WeakSet<SdkApp>();
 
+/** The SDK app that stands for the project's registered web app, beside the default one. */
+export const webAppName = 'kiosk-web-app';
+
+/**
+ * A provider whose tokens are those of the project's web app: reCAPTCHA Enterprise attests
+ * browsers for web apps only, and the SDK asks for a token under its app's `appId`, which for
+ * the default app is the Android app's. So a second SDK app with the same project and key and
+ * the web app's id gets them, and the default app hands them on; Firestore accepts a token of
+ * any app registered in its project.
+ */
+function webAppTokens(
+  sdk: AppCheckSdk,
+  appSdk: AppSdk,
+  app: SdkApp,
+  settings: Extract<AppCheckSettings, { provider: 'recaptchaEnterprise' }>,
+) {
+  const webApp = appSdk.initializeApp({ ...app.options, appId: settings.webAppId }, webAppName);
+  const webAppCheck = sdk.initializeAppCheck(webApp, {
+    provider: new sdk.ReCaptchaEnterpriseProvider(settings.siteKey),
+    // The default app's App Check refreshes, and asks this one each time.
+    isTokenAutoRefreshEnabled: false,
+  });
+  return new sdk.CustomProvider({
+    getToken: async () => {
+      const { token } = await sdk.getToken(webAppCheck);
+      return { token, expireTimeMillis: expiryOf(token) };
+    },
+  });
+}
+
+/** When an App Check token (a JWT) ends; the shortest lifetime the project can set, if unread. */
+export function expiryOf(token: string, now = Date.now()): number {
+  try {
+    const claims: unknown = JSON.parse(
+      atob((token.split('.')[1] ?? '').replace(/-/g, '+').replace(/_/g, '/')),
+    );
+    const exp = (claims as { exp?: unknown } | null)?.exp;
+    if (typeof exp === 'number' && exp * 1000 > now) return exp * 1000;
+  } catch {
+    // Not a JWT: the fallback below.
+  }
+  return now + 30 * 60 * 1000;
+}
+
 function providerFor(
   sdk: AppCheckSdk,
+  appSdk: AppSdk,
   app: SdkApp,
   settings: Exclude<AppCheckSettings, { provider: 'off' }>,
 ) {
   if (settings.provider === 'recaptchaEnterprise') {
-    return new sdk.ReCaptchaEnterpriseProvider(settings.siteKey);
+    return webAppTokens(sdk, appSdk, app, settings);
   }
   return new sdk.CustomProvider({
     getToken: () => {
@@ -77,11 +123,12 @@ export async function activateAppCheck(
 ): Promise<void> {
   if (settings.provider === 'off' || activated.has(app)) return;
   try {
-    const sdk = await import('firebase/app-check');
+    // The app's SDK is loaded already, as `app` is one of its apps.
+    const [sdk, appSdk] = await Promise.all([import('firebase/app-check'), import('firebase/app')]);
     // A later call (the database's load tried again) finds it on; a failed fetch tries again.
     if (activated.has(app)) return;
     const appCheck = sdk.initializeAppCheck(app, {
-      provider: providerFor(sdk, app, settings),
+      provider: providerFor(sdk, appSdk, app, settings),
       isTokenAutoRefreshEnabled: true,
     });
     activated.add(app);

@@ -4,7 +4,15 @@ import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
 import type { DeliveryStatus, HeldInPage } from './delivery_status';
 import type { StoreDocument } from './store_document';
 import { Outbox, refusalRetryDelays } from './outbox';
-import type { CachedWrite, DeliveryLock, OutboxCarrier, OutboxOptions } from './outbox';
+import type {
+  CachedWrite,
+  DeliveryLock,
+  OutboxCarrier,
+  OutboxEntry,
+  OutboxOptions,
+  SpareOutboxStorage,
+} from './outbox';
+import { LocalSpareStorage } from './outbox_spare';
 
 const mail: StoreDocument = { from: 'o@example.com', to: 'v@example.com', template: { name: 't' } };
 
@@ -438,5 +446,113 @@ describe('Outbox', () => {
     storage.releaseReads();
     await settle();
     expect(statuses.at(-1)).toMatchObject({ waiting: 0, unrecorded: 0, storageError: null });
+  });
+
+  describe('with a spare storage for what the storage refuses', () => {
+    /** A spare storage in memory that takes what it is given, unless told it is full too. */
+    class MemorySpare implements SpareOutboxStorage {
+      readonly kept = new Map<string, OutboxEntry>();
+      full = false;
+      keep(entry: OutboxEntry): boolean {
+        if (!this.full) this.kept.set(entry.id, structuredClone(entry));
+        return !this.full;
+      }
+      entries(): OutboxEntry[] {
+        return [...this.kept.values()];
+      }
+      remove(id: string): void {
+        this.kept.delete(id);
+      }
+    }
+
+    it('keeps a refused document there: no reload is held back, and the next page delivers it once', async () => {
+      const spare = new MemorySpare();
+      storage.failPuts = true;
+      const first = outbox({ spare });
+      const { id } = await first.record('suggestions_reply', mail);
+      expect(first.holdsUnsaved).toBe(false);
+      expect(await status(first)).toMatchObject({ waiting: 1, unrecorded: 0 });
+      expect([...spare.kept.keys()]).toEqual([id]);
+
+      const next = outbox({ spare });
+      expect(await status(next)).toMatchObject({ waiting: 1, unrecorded: 0 });
+      next.carrierReady(carrier);
+      await settle();
+      expect(carrier.writes.map((write) => write.id)).toEqual([id]);
+      carrier.writes[0]?.acknowledge();
+      await settle();
+      expect(spare.kept.size).toBe(0);
+      expect(await status(next)).toMatchObject({ waiting: 0, unrecorded: 0 });
+      expect(carrier.writes).toHaveLength(1);
+    });
+
+    it('is counted waiting by every tab, not only by the one that kept it', async () => {
+      const spare = new MemorySpare();
+      const listeners: (() => void)[] = [];
+      const channel = {
+        post: () => listeners.forEach((listener) => listener()),
+        listen: (onChange: () => void) => listeners.push(onChange),
+      };
+      const statusTab = outbox({ spare, channel });
+      expect(await status(statusTab)).toMatchObject({ waiting: 0 });
+      storage.failPuts = true;
+      await outbox({ spare, channel }).record('suggestions_reply', mail);
+      expect(await status(statusTab)).toMatchObject({ waiting: 1, unrecorded: 0 });
+    });
+
+    it('moves what it kept into the storage once that takes writes again', async () => {
+      const spare = new MemorySpare();
+      storage.failPuts = true;
+      const { id } = await outbox({ spare }).record('suggestions_reply', mail);
+      storage.failPuts = false;
+      const next = outbox({ spare });
+      await settle();
+      expect([...storage.stored.keys()]).toEqual([id]);
+      expect(spare.kept.size).toBe(0);
+      next.carrierReady(carrier);
+      await settle();
+      expect(carrier.writes.map((write) => write.id)).toEqual([id]);
+    });
+
+    it('holds the reload back while neither storage takes the document', async () => {
+      const spare = new MemorySpare();
+      spare.full = true;
+      storage.failPuts = true;
+      const box = outbox({ spare });
+      await box.record('suggestions_reply', mail);
+      expect(box.holdsUnsaved).toBe(true);
+      expect(await status(box)).toMatchObject({ unrecorded: 1 });
+    });
+  });
+});
+
+describe('LocalSpareStorage', () => {
+  const entry: OutboxEntry = {
+    id: 'abcdefghij0123456789',
+    collection: 'suggestions_reply',
+    document: mail,
+    recordedAt: 1,
+    state: 'waiting',
+    errorCode: null,
+    refusedAt: null,
+    attempts: 0,
+  };
+  afterEach(() => localStorage.clear());
+
+  it('reads back what it keeps, across instances, and forgets it on removal', () => {
+    localStorage.setItem('unrelated', '{"id":"x"}');
+    expect(new LocalSpareStorage().keep(entry)).toBe(true);
+    expect(new LocalSpareStorage().entries()).toEqual([entry]);
+    new LocalSpareStorage().remove(entry.id);
+    expect(new LocalSpareStorage().entries()).toEqual([]);
+    expect(localStorage.getItem('unrelated')).toBe('{"id":"x"}');
+  });
+
+  it('says it kept nothing when local storage is refused or full', () => {
+    const refused = new LocalSpareStorage(() => {
+      throw new DOMException('Access is denied.', 'SecurityError');
+    });
+    expect(refused.keep(entry)).toBe(false);
+    expect(refused.entries()).toEqual([]);
   });
 });

@@ -3,32 +3,10 @@ import type { Observable } from 'rxjs';
 import { withinTime } from '../time_limit';
 import type { DeliveryMonitor, DeliveryStatus, HeldInPage } from './delivery_status';
 import { newDocumentId } from './document_id';
+import type { DeliveredTally, OutboxEntry } from './outbox_schema';
 import type { StoreDocument } from './store_document';
 
-/** One document the kiosk has taken and the backend has not yet acknowledged. */
-export interface OutboxEntry {
-  /** The id the document is written under, made on the device. */
-  readonly id: string;
-  readonly collection: string;
-  readonly document: StoreDocument;
-  /** Milliseconds since the epoch at which it was recorded. */
-  readonly recordedAt: number;
-  readonly state: 'waiting' | 'refused';
-  /** The backend's error code of the latest refusal, e.g. "permission-denied". */
-  readonly errorCode: string | null;
-  readonly refusedAt: number | null;
-  /**
-   * How often it has been handed to the SDK, each hand-off counted once the backend has answered
-   * it: a refusal adds one, a delivery removes the entry.
-   */
-  readonly attempts: number;
-}
-
-/** What remains of the delivered documents: a count and a time, nothing a visitor wrote. */
-export interface DeliveredTally {
-  readonly count: number;
-  readonly lastAt: number | null;
-}
+export type { DeliveredTally, OutboxEntry };
 
 /** Durable storage of the outbox. */
 export interface OutboxStorage {
@@ -43,6 +21,18 @@ export interface OutboxStorage {
   tally(): Promise<DeliveredTally>;
   /** Whether the browser promised to keep this storage; null when it cannot say. */
   persisted(): Promise<boolean | null>;
+}
+
+/**
+ * A second place on the device for documents the outbox's storage refused (a full disk): small
+ * and synchronous, so that what it took is known at once to outlive the page.
+ */
+export interface SpareOutboxStorage {
+  /** Keeps `entry`, or replaces it by id; true once it reads back as written. */
+  keep(entry: OutboxEntry): boolean;
+  /** Everything it keeps, of every page before this one too. */
+  entries(): OutboxEntry[];
+  remove(id: string): void;
 }
 
 /** What the database SDK knows of a document it was handed. */
@@ -81,6 +71,8 @@ export interface OutboxChannel {
 
 export interface OutboxOptions {
   readonly storage: OutboxStorage;
+  /** Where a document the storage refused is kept instead; without it, it lives in memory only. */
+  readonly spare?: SpareOutboxStorage;
   readonly lock?: DeliveryLock;
   readonly channel?: OutboxChannel;
   readonly now?: () => number;
@@ -131,6 +123,7 @@ export class Outbox implements DeliveryMonitor {
   readonly held: Observable<HeldInPage>;
 
   private readonly storage: OutboxStorage;
+  private readonly spare: SpareOutboxStorage | null;
   private readonly channel: OutboxChannel;
   private readonly now: () => number;
   private readonly newId: () => string;
@@ -146,6 +139,12 @@ export class Outbox implements DeliveryMonitor {
   private readonly inFlight = new Set<string>();
   /** Documents that could not be recorded; they live in this page and the SDK's queue only. */
   private readonly unrecorded = new Map<string, OutboxEntry>();
+  /** Ids of {@link unrecorded} documents the spare storage keeps: a reload does not lose them. */
+  private readonly spared = new Set<string>();
+  /** Documents an earlier page left in the spare storage, which the storage refused again. */
+  private readonly leftInSpare = new Map<string, OutboxEntry>();
+  /** Settles once what an earlier page left in the spare storage has been offered to the storage. */
+  private readonly sparesMoved: Promise<void>;
   /** Records under way, not yet durable nor given up. */
   private recording = 0;
   /** Timers of the next try of refused entries, by id. */
@@ -157,6 +156,7 @@ export class Outbox implements DeliveryMonitor {
 
   constructor(options: OutboxOptions) {
     this.storage = options.storage;
+    this.spare = options.spare ?? null;
     this.channel = options.channel ?? silentChannel;
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? (() => newDocumentId());
@@ -167,6 +167,7 @@ export class Outbox implements DeliveryMonitor {
     this.held = this._held.pipe(
       distinctUntilChanged((a, b) => a.unrecorded === b.unrecorded && a.sdkLoaded === b.sdkLoaded),
     );
+    this.sparesMoved = this.moveSpares();
     this.channel.listen(() => this.changed(false));
     (options.lock ?? everyTab)(
       () => {
@@ -208,6 +209,10 @@ export class Outbox implements DeliveryMonitor {
     } catch (error) {
       this.report('feedback not recorded on the device; sending it from memory', error);
       this.unrecorded.set(entry.id, entry);
+      if (this.spare?.keep(entry)) {
+        this.spared.add(entry.id);
+        this.channel.post(); // other tabs, the status page among them, read it there
+      }
       this.refresh();
       this.deliver(entry);
       return { id: entry.id };
@@ -231,14 +236,30 @@ export class Outbox implements DeliveryMonitor {
     return this.recording > 0 || this.unrecordedCount > 0;
   }
 
+  /**
+   * Offers what an earlier page left in the spare storage to the storage again (the disk may
+   * have room now); what it still refuses stays in the spare one, and is delivered from there.
+   */
+  private async moveSpares(): Promise<void> {
+    for (const entry of this.spare?.entries() ?? []) {
+      try {
+        await this.storage.put(entry);
+        this.spare?.remove(entry.id);
+      } catch {
+        this.leftInSpare.set(entry.id, entry);
+      }
+    }
+    if (this.spare) this.refresh();
+  }
+
   /** Whether the SDK has loaded in this page. */
   get sdkLoaded(): boolean {
     return this.carrier !== null;
   }
 
-  /** Entries that could not be recorded: they live in this page only and go with it. */
+  /** Entries that could not be recorded anywhere: they live in this page only and go with it. */
   get unrecordedCount(): number {
-    return this.unrecorded.size;
+    return this.unrecorded.size - this.spared.size;
   }
 
   /**
@@ -277,15 +298,18 @@ export class Outbox implements DeliveryMonitor {
   }
 
   private deliverPass(which: 'all' | OutboxEntry['state'], id?: string): void {
-    this.storage.entries().then(
-      (entries) => {
-        for (const entry of entries) {
-          if (which !== 'all' && entry.state !== which) continue;
-          if (id === undefined || entry.id === id) this.deliver(entry);
-        }
-      },
-      (error: unknown) => this.report('the outbox could not be read', error),
-    );
+    // What an earlier page left in the spare storage is delivered once it is where it stays.
+    this.sparesMoved
+      .then(() => this.storage.entries())
+      .then(
+        (stored) => {
+          for (const entry of [...stored, ...this.leftInSpare.values()]) {
+            if (which !== 'all' && entry.state !== which) continue;
+            if (id === undefined || entry.id === id) this.deliver(entry);
+          }
+        },
+        (error: unknown) => this.report('the outbox could not be read', error),
+      );
   }
 
   /** Delivers one entry unless this tab is already at it; never rejects. */
@@ -325,6 +349,10 @@ export class Outbox implements DeliveryMonitor {
 
   private async markDelivered(entry: OutboxEntry): Promise<void> {
     this.unrecorded.delete(entry.id);
+    if (this.spared.delete(entry.id) || this.leftInSpare.delete(entry.id)) {
+      this.spare?.remove(entry.id);
+      this.channel.post(); // before the storage, which may not answer
+    }
     this.publishHeld(); // delivered: saved, whether or not the storage answers
     clearTimeout(this.retries.get(entry.id));
     this.retries.delete(entry.id);
@@ -343,6 +371,12 @@ export class Outbox implements DeliveryMonitor {
       attempts: entry.attempts + 1,
     };
     this.retryLater(refused);
+    if (this.spared.has(entry.id) || this.leftInSpare.has(entry.id)) this.spare?.keep(refused);
+    if (this.leftInSpare.has(entry.id)) {
+      this.leftInSpare.set(entry.id, refused);
+      this.refresh();
+      return;
+    }
     if (this.unrecorded.has(entry.id)) {
       this.unrecorded.set(entry.id, refused);
       this.refresh();
@@ -428,6 +462,11 @@ export class Outbox implements DeliveryMonitor {
     storageError: string | null,
   ): DeliveryStatus {
     const byId = new Map(stored.map((entry) => [entry.id, entry]));
+    // Any tab's spare entries are on the device too: the status page must count them.
+    for (const entry of this.spare?.entries() ?? []) {
+      if (!byId.has(entry.id)) byId.set(entry.id, entry);
+    }
+    for (const entry of this.leftInSpare.values()) byId.set(entry.id, entry);
     for (const entry of this.unrecorded.values()) byId.set(entry.id, entry);
     const entries = [...byId.values()];
     const waiting = entries.filter((entry) => entry.state === 'waiting');

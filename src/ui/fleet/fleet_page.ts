@@ -102,7 +102,10 @@ import { fleetPageViewModelProvider } from './fleet_page_viewmodel';
     </main>
   `,
   styles: `
+    @use '../theme';
+
     :host {
+      @include theme.tokens;
       display: block;
       position: absolute;
       inset: 0;

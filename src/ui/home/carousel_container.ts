@@ -9,7 +9,7 @@ import {
 import Swiper from 'swiper';
 import { DisplayServices } from '../../display/display_services';
 import { imageAssetPathsProvider } from '../../graph';
-import { assetUrl } from '../../slide_paths';
+import { assetUrl } from '../../startup/slide_paths';
 import { CubicBezier } from './cubic_bezier';
 import { FirstSlide } from './first_slide';
 import { OpenDialogs } from './open_dialogs';

@@ -118,6 +118,9 @@ function suggestionDialogConfig(): MatDialogConfig<never> {
     // Focus the dialog itself: a focused field would raise the on-screen keyboard unasked.
     autoFocus: 'dialog',
     disableClose: false,
+    // Back closes the topmost of the form and its menu alone (back_action.ts), which on a
+    // browser without CloseWatcher comes as a history step: not a navigation that closes all.
+    closeOnNavigation: false,
   };
 }
 

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
-import { codeReachable, freshStartProvider } from '../../fresh_start';
-import { codeRetryDelays } from '../../code_retry_delays';
-import { RetryingLoad } from '../../retrying_load';
+import { freshStartMends, freshStartProvider } from '../../startup/fresh_start';
+import { codeRetryDelays } from '../../startup/reload_policy';
+import { RetryingLoad } from '../../startup/retrying_load';
 import { FormAssets } from './form_assets';
 import { whenIdle } from '../when_idle';
 import { OpenDialogs } from './open_dialogs';
@@ -23,10 +23,13 @@ export class SuggestionDialogLoader {
   private code: DialogCode | null = null;
   private readonly loading = new RetryingLoad(() => import('./suggestion_dialog_frame'), {
     delays: codeRetryDelays,
-    onLoaded: (code) => (this.code = code),
-    reachable: codeReachable,
+    onLoaded: (code) => {
+      this.code = code;
+      this.freshStart.started();
+    },
+    mendedByFreshStart: freshStartMends,
     // A fresh page loads it, once no visitor's form is open.
-    onStuck: () => this.freshStart.request(),
+    onStuck: () => this.freshStart.request('The feedback form'),
   });
   private opening = false;
   private waiting: WaitingSuggestionDialog | null = null;

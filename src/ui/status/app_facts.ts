@@ -1,9 +1,10 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { filter, map, of, startWith } from 'rxjs';
+import { combineLatest, filter, map, of, startWith } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { version as packageVersion } from '../../../package.json';
-import { startedEntriesAttribute } from '../home/start_slide';
+import { freshStartProvider } from '../../startup/fresh_start';
+import { startedEntriesAttribute } from '../../startup/start_slide';
 
 /** Which build a tab runs, and whether the service worker holds a newer one. */
 export interface AppFacts {
@@ -13,6 +14,8 @@ export interface AppFacts {
   readonly offlineApp: boolean;
   /** Whether a newer version has been downloaded and waits for the next start. */
   readonly updateWaiting: boolean;
+  /** What keeps failing to load although the page started afresh for it; absent while nothing does. */
+  readonly startFailure?: string;
 }
 
 /**
@@ -44,12 +47,22 @@ export function versionText(stamp: string | null): string {
 export function appFacts(): Observable<AppFacts> {
   const version = versionText(buildStamp(inject(DOCUMENT)));
   const updates = inject(SwUpdate, { optional: true });
-  if (!updates?.isEnabled) return of({ version, offlineApp: false, updateWaiting: false });
-  return updates.versionUpdates.pipe(
-    filter((event) => event.type === 'VERSION_READY'),
-    map(() => true),
-    startWith(false),
-    map((updateWaiting) => ({ version, offlineApp: true, updateWaiting })),
+  const failure = inject(freshStartProvider).failure;
+  const updateWaiting = updates?.isEnabled
+    ? updates.versionUpdates.pipe(
+        filter((event) => event.type === 'VERSION_READY'),
+        map(() => true),
+        startWith(false),
+      )
+    : of(false);
+  const offlineApp = updates?.isEnabled ?? false;
+  return combineLatest([updateWaiting, failure]).pipe(
+    map(([waiting, startFailure]) => ({
+      version,
+      offlineApp,
+      updateWaiting: waiting,
+      ...(startFailure === null ? {} : { startFailure }),
+    })),
   );
 }
 

@@ -93,7 +93,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseKioskSignal(data: unknown): KioskSignal | null {
   if (!isRecord(data) || !isRecord(data['app'])) return null;
   const { tab = '', wakeLockHeld, sdkLoaded, unrecorded } = data;
-  const { version, offlineApp, updateWaiting } = data['app'];
+  const { version, offlineApp, updateWaiting, startFailure } = data['app'];
   if (
     typeof tab !== 'string' ||
     typeof wakeLockHeld !== 'boolean' ||
@@ -105,11 +105,12 @@ export function parseKioskSignal(data: unknown): KioskSignal | null {
   ) {
     return null;
   }
+  const failure = typeof startFailure === 'string' ? { startFailure } : {};
   return {
     tab,
     wakeLockHeld,
     sdkLoaded,
     unrecorded,
-    app: { version, offlineApp, updateWaiting },
+    app: { version, offlineApp, updateWaiting, ...failure },
   };
 }

@@ -49,7 +49,10 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
     </main>
   `,
   styles: `
+    @use '../theme';
+
     :host {
+      @include theme.tokens;
       display: block;
       position: absolute;
       inset: 0;

@@ -265,6 +265,16 @@ describe('StatusPageViewModel kiosk heartbeat', () => {
     expect(line('Not saved on this tablet')).toBe('unknown: the kiosk app is not running');
   });
 
+  it('names what keeps failing to load in the kiosk tab, as its signal carries it', () => {
+    const { kiosk, line } = setUp({}, null);
+    expect(line('Start-up')).toBe('unknown: the kiosk app is not running');
+    kiosk.next(kioskSignal);
+    expect(line('Start-up')).toBe('no failure');
+    const startFailure = 'The database software keeps failing to load (2 fresh starts in a row)';
+    kiosk.next({ ...kioskSignal, app: { ...kioskSignal.app, startFailure } });
+    expect(line('Start-up')).toBe(startFailure);
+  });
+
   it('asks the kiosk tabs for their signal at once and at every tick', () => {
     const { pings } = setUp();
     expect(pings()).toBe(1);

@@ -201,6 +201,8 @@ function deviceLines(
 ): StatusLine[] {
   const heard = live.length > 0;
   const app = live[0]?.app ?? ownApp;
+  // Any tab that keeps failing to load some code names it.
+  const startFailure = live.find((tab) => tab.app.startFailure !== undefined)?.app.startFailure;
   return [
     { label: 'Network', icon: 'wifi', ...yesOrNo(online, 'online', 'offline') },
     {
@@ -241,6 +243,12 @@ function deviceLines(
         'no: the browser may clear it when space runs low',
         'the browser cannot say',
       ),
+    },
+    {
+      label: 'Start-up',
+      icon: 'error',
+      value: heard ? (startFailure ?? 'no failure') : notRunning,
+      tone: !heard ? 'unknown' : startFailure === undefined ? 'ok' : 'attention',
     },
     {
       label: 'App version',

@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from './support/fixtures';
+import { useOptimisedApp } from './support/optimised_app';
+
+// The optimised build, as the tablets get it: its page draws the first slide itself and then
+// starts the app, neither of which may happen below the floor.
+const app = useOptimisedApp();
+
+/** The kiosk's floor, as .browserslistrc states it. */
+const floorMajor = 119;
+
+/** Whether a finger at each of these points lands on the notice. */
+function noticeUnder(page: Page, points: readonly (readonly [number, number])[]) {
+  return page.evaluate(
+    (at) => at.map(([x, y]) => !!document.elementFromPoint(x, y)?.closest('#kiosk-notice')),
+    points,
+  );
+}
+
+// Run on Chromium 109 by the floor stage of scripts/test.sh; on a browser at or above the floor
+// (the whole suite on Debian's), the API that 109 lacks is taken away before the page runs.
+test('below the browser floor: the staff notice names the browser and what to do, and no form comes @below-floor', async ({
+  page,
+  browser,
+  allowedOrigins,
+  pageErrors,
+}) => {
+  const major = Number(browser.version().split('.')[0]);
+  if (major >= floorMajor) {
+    await page.addInitScript(() => {
+      delete (AbortSignal as { any?: unknown }).any;
+    });
+  }
+  const url = app.url();
+  allowedOrigins.add(new URL(url).origin);
+  await page.clock.install();
+  await page.goto(url);
+
+  const notice = page.getByRole('alert');
+  await expect(
+    notice.getByRole('heading', { name: 'This browser is too old for the kiosk' }),
+  ).toBeVisible();
+  await expect(notice).toContainText(
+    `Chrome ${major} lacks what the kiosk needs (AbortSignal.any)`,
+  );
+  await expect(notice).toContainText('Update Chrome on this tablet');
+  await expect(notice).toContainText('use a tablet on Android 7 or later');
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  const points = [
+    [width / 2, height / 2],
+    [2, 2],
+    [width - 2, height - 2],
+  ] as const;
+  expect(await noticeUnder(page, points)).toEqual([true, true, true]);
+
+  // A visitor's tap, and long enough for any screen to come: none does, not even the slide.
+  await page.touchscreen.tap(width / 2, height / 2);
+  await page.clock.runFor(15_000);
+  expect(await noticeUnder(page, points)).toEqual([true, true, true]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  await expect(page.locator('app-root')).toBeEmpty();
+  expect(await page.evaluate(() => document.querySelector('.swiper'))).toBeNull();
+  expect(pageErrors).toEqual([]);
+  // Drawn on the screen too, over the whole of it: white, with the notice's dark text.
+  const { data, info } = await sharp(await page.screenshot())
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const share = (test: (grey: number) => boolean) =>
+    data.filter(test).length / (info.width * info.height);
+  expect(share((grey) => grey === 255)).toBeGreaterThan(0.8);
+  expect(share((grey) => grey < 80)).toBeGreaterThan(0.005);
+});

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { FreshStart, failedModule, freshStartCheckMs, freshStartMends } from './fresh_start';
+import { codeRetryDelays, readReloads } from './reload_policy';
+import type { ReloadTab } from './reload_policy';
+
+describe('FreshStart', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A tab of pages on the fake clock; each reload starts a new page's fresh start on it. */
+  function tab(sessionRefused = false) {
+    const stored = new Map<string, string>();
+    const window: ReloadTab = {
+      name: '',
+      get sessionStorage() {
+        if (sessionRefused) throw new DOMException('Access is denied.', 'SecurityError');
+        return {
+          getItem: (key: string) => stored.get(key) ?? null,
+          setItem: (key: string, value: string) => void stored.set(key, value),
+          removeItem: (key: string) => void stored.delete(key),
+        };
+      },
+    };
+    const reloads: number[] = [];
+    let clock = () => Date.now();
+    const page = () =>
+      new FreshStart({ reload: () => reloads.push(Date.now()), now: () => clock(), tab: window });
+    return { window, reloads, page, setClock: (now: () => number) => (clock = now) };
+  }
+
+  it('reloads at once when nothing holds it back, once for any number of requests', () => {
+    const { reloads, page } = tab();
+    const freshStart = page();
+    freshStart.request();
+    freshStart.request();
+    vi.advanceTimersByTime(60_000);
+    expect(reloads).toEqual([1_000_000]);
+  });
+
+  it('waits while anything holds it back, and goes within a check after the last lets go', () => {
+    const { reloads, page } = tab();
+    const freshStart = page();
+    let formOpen = true;
+    freshStart.hold(() => formOpen);
+    const release = freshStart.hold(() => true);
+    freshStart.request();
+    vi.advanceTimersByTime(30_000);
+    formOpen = false;
+    vi.advanceTimersByTime(30_000);
+    expect(reloads).toEqual([]);
+    release();
+    vi.advanceTimersByTime(freshStartCheckMs);
+    expect(reloads).toHaveLength(1);
+  });
+
+  /** Each page of the tab asks for a fresh start as soon as it runs: when each reload came. */
+  function reloadsInARow(pages: () => FreshStart, reloads: number[], count: number): number[] {
+    for (let n = 0; n < count; n++) {
+      const before = reloads.length;
+      pages().request();
+      for (let waited = 0; reloads.length === before && waited < 120_000; waited += 100) {
+        vi.advanceTimersByTime(100);
+      }
+    }
+    return reloads.slice(1).map((at, n) => at - (reloads[n] ?? 0));
+  }
+
+  const last = codeRetryDelays.at(-1) ?? 0;
+
+  it.each([
+    ['with session storage', false],
+    ['with session storage refused', true],
+  ])('keeps fresh starts in a row to the growing pauses, the last repeating, %s', (_, refused) => {
+    const { reloads, page } = tab(refused);
+    const gaps = reloadsInARow(page, reloads, codeRetryDelays.length + 3);
+    expect(gaps).toEqual([...codeRetryDelays, last, last]);
+    expect(reloads[0]).toBe(1_000_000);
+  });
+
+  it('holds a reload back no longer than its pause when the clock went back an hour', () => {
+    const { reloads, page, setClock } = tab();
+    reloadsInARow(page, reloads, 2);
+    setClock(() => Date.now() - 3_600_000);
+    const gaps = reloadsInARow(page, reloads, 1);
+    expect(gaps.at(-1)).toBe(codeRetryDelays[1]);
+  });
+
+  it('names what keeps failing once a fresh start has not mended it', async () => {
+    const { reloads, page } = tab();
+    const first = page();
+    first.request('The database software');
+    expect(await firstValueFrom(first.failure)).toBeNull();
+    vi.advanceTimersByTime(0);
+    const second = page();
+    second.request('The database software');
+    expect(await firstValueFrom(second.failure)).toBe(
+      'The database software keeps failing to load (1 fresh starts in a row); ' +
+        'the kiosk starts afresh every 1 s until it loads',
+    );
+    expect(reloads).toHaveLength(1);
+  });
+
+  it('ends the row once a page has run for the longest pause without asking', () => {
+    const { window, reloads, page } = tab();
+    reloadsInARow(page, reloads, 3);
+    const running = page();
+    running.started();
+    vi.advanceTimersByTime(last - 1);
+    expect(readReloads(window)?.count).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(readReloads(window)).toBeNull();
+    // A page that asked meanwhile keeps the row.
+    reloadsInARow(page, reloads, 2);
+    const failing = page();
+    failing.started();
+    failing.request();
+    vi.advanceTimersByTime(last);
+    expect(readReloads(window)?.count).toBe(3);
+  });
+});
+
+describe('which failures a fresh start mends', () => {
+  const page = 'http://127.0.0.1:4200/';
+  const chunk = 'http://127.0.0.1:4200/chunk-ABC.js';
+
+  it.each([
+    [
+      'the module a failed import names',
+      `Failed to fetch dynamically imported module: ${chunk}`,
+      chunk,
+    ],
+    ['none for code that failed when run', 'undefined is not a function', null],
+    ['none for a page it names', `Unexpected answer from ${page}`, null],
+    ['none for another site', 'See https://firebase.google.com/docs/x.js for help', null],
+  ])('names %s', (_, message, named) => {
+    expect(failedModule(new TypeError(message), page)).toBe(named);
+  });
+
+  const failedImport = `Failed to fetch dynamically imported module: ${chunk}`;
+  it.each([
+    [
+      'a named module that can be fetched now: the browser kept the failure',
+      failedImport,
+      200,
+      true,
+    ],
+    ['a named module that cannot be fetched: the network', failedImport, 404, false],
+    ['code that failed when run, without asking the network', 'x is not a function', null, true],
+  ])('%s', async (_, message, status, mends) => {
+    const fetches: [string, RequestInit][] = [];
+    const answer = await freshStartMends(
+      new TypeError(message),
+      (url, init) => (
+        fetches.push([url, init]),
+        Promise.resolve(new Response('', { status: status ?? 200 }))
+      ),
+      () => page,
+    );
+    expect(answer).toBe(mends);
+    expect(fetches).toEqual(status === null ? [] : [[chunk, { cache: 'no-store' }]]);
+  });
+
+  it('is false when the network fails', async () => {
+    const error = new TypeError(`Failed to fetch dynamically imported module: ${chunk}`);
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await freshStartMends(error, offline, () => page)).toBe(false);
+  });
+});

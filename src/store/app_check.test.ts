@@ -1,0 +1,17 @@
+import { expiryOf, localAppCheckToken } from './app_check';
+
+describe('expiryOf', () => {
+  const now = Date.UTC(2027, 0, 1, 12);
+  const jwt = (claims: object) =>
+    `e30.${btoa(JSON.stringify(claims)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.c2ln`;
+
+  it.each([
+    ['a token’s own end', jwt({ exp: now / 1000 + 3600 }), now + 3600_000],
+    ['30 minutes for a token that is no JWT', 'not-a-token', now + 1800_000],
+    ['30 minutes for a token without an end', jwt({ sub: 'app' }), now + 1800_000],
+    ['30 minutes for a token already ended', jwt({ exp: now / 1000 - 1 }), now + 1800_000],
+    ['the end of a local token', localAppCheckToken('1:0:web:0', now), now + 3600_000],
+  ])('reads %s', (_, token, expected) => {
+    expect(expiryOf(token, now)).toBe(expected);
+  });
+});
