@@ -6,6 +6,7 @@ import {
   DOCUMENT,
   inject,
   Injector,
+  Type,
   viewChild,
   ViewContainerRef,
 } from '@angular/core';
@@ -17,9 +18,13 @@ import { whenIdle } from './ui/when_idle';
 /** The staff's status page; no screen of the kiosk links to it. */
 export const statusPath = '/status';
 
-/** Whether `pathname` (below the base href "/") is the status page's address. */
-export function isStatusPath(pathname: string): boolean {
-  return pathname.replace(/\/+$/, '') === statusPath;
+/** The organiser's list of every kiosk; no screen of the kiosk links to it. */
+export const fleetPath = '/fleet';
+
+/** Which staff page `pathname` (below the base href "/") is the address of, if any. */
+export function staffPageAt(pathname: string): 'status' | 'fleet' | null {
+  const path = pathname.replace(/\/+$/, '');
+  return path === statusPath ? 'status' : path === fleetPath ? 'fleet' : null;
 }
 
 /**
@@ -32,7 +37,7 @@ export function isStatusPath(pathname: string): boolean {
   selector: 'app-root',
   imports: [HomePage],
   template: `
-    @if (showsStatus) {
+    @if (staffPage) {
       <ng-container #statusOutlet />
     } @else {
       <app-home-page />
@@ -43,7 +48,7 @@ export function isStatusPath(pathname: string): boolean {
 })
 export class MyApp {
   private readonly document = inject(DOCUMENT);
-  protected readonly showsStatus = isStatusPath(this.document.location.pathname);
+  protected readonly staffPage = staffPageAt(this.document.location.pathname);
   private readonly statusOutlet = viewChild('statusOutlet', { read: ViewContainerRef });
 
   constructor() {
@@ -57,12 +62,17 @@ export class MyApp {
     this.document.addEventListener('contextmenu', onContextMenu);
     destroyRef.onDestroy(() => this.document.removeEventListener('contextmenu', onContextMenu));
     const firstSlide = inject(FirstSlide);
-    handOverStartSlide(this.document, this.showsStatus ? null : firstSlide.shown);
+    handOverStartSlide(this.document, this.staffPage ? null : firstSlide.shown);
     afterNextRender(() => {
-      if (this.showsStatus) {
+      if (this.staffPage) {
         // Nothing waits for the page; a failure to fetch it goes to the unhandled-error report.
-        void import('./ui/status/status_page').then(({ StatusPage }) => {
-          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(StatusPage);
+        // The organiser's fleet page and its sign-in code load on its own address only.
+        void (
+          this.staffPage === 'fleet'
+            ? import('./ui/fleet/fleet_page').then(({ FleetPage }) => FleetPage)
+            : import('./ui/status/status_page').then(({ StatusPage }) => StatusPage)
+        ).then((page: Type<unknown>) => {
+          if (!destroyRef.destroyed) this.statusOutlet()?.createComponent(page);
         });
         return;
       }
