@@ -1,5 +1,5 @@
 import { MatDialogState } from '@angular/material/dialog';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 
 /** Stands in for MatDialog and records what was opened; the dialog itself has its own tests. */
 export class RecordingDialog {
@@ -20,6 +20,7 @@ export class RecordingDialog {
       componentInstance: { openForVisitor: () => this.opened.push(component) },
       afterOpened: () => of(undefined),
       afterClosed: () => of(undefined),
+      beforeClosed: () => NEVER,
       getState: () => MatDialogState.OPEN,
       close: () => undefined,
     };
