@@ -3,8 +3,8 @@ import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { expectOnTop, tablet } from './support/tablet';
 
 // Hurried hands on a tablet: a second tap before the form is ready, several fingers or a palm,
-// a press that lingers. The page's clock is Playwright's, paused while a gesture runs, so each
-// finger lands at a set moment.
+// a press that lingers, a tap while a form closes. The page's clock is Playwright's, paused while
+// a gesture runs, so each finger lands at a set moment.
 test.use(tablet);
 test.beforeEach(({ expectErrors }) => expectErrors(...displayServiceRefusals));
 
@@ -270,5 +270,33 @@ test.describe('a gesture that yields no click leaves the next tap its own', () =
     await hand.tap(40, rating);
     await page.clock.runFor(100);
     await expect(form.getByRole('radio', { name: '😐 3' })).toBeChecked();
+  }
+});
+
+test('a tap during a form’s close opens the next form, on top where the finger lands', async ({
+  page,
+}) => {
+  await startKiosk(page);
+  const { Close: close } = await formPoints(page);
+  const hand = await fingers(page);
+  for (const intoCloseMs of [20, 80, 140]) {
+    await formTouches(page);
+    await hand.tap(40, centre);
+    await page.clock.runFor(readyTargetMs);
+    await expectOneUntouchedForm(page, 'the form before its close');
+    // The close starts with the press's click, as the finger lifts.
+    await hand.tap(40, close);
+    await page.clock.runFor(intoCloseMs);
+    await formTouches(page);
+    await hand.tap(40, centre);
+    await page.clock.runFor(readyTargetMs + 200);
+    const what = `a tap ${intoCloseMs} ms into the close`;
+    await expectOneUntouchedForm(page, what);
+    const landsOn = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="dialog"]') !== null,
+      centre,
+    );
+    expect.soft(landsOn, `${what}: a finger where it tapped lands on the form`).toBe(true);
+    await closeForm(page);
   }
 });

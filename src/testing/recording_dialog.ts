@@ -21,6 +21,7 @@ export class RecordingDialog {
       afterOpened: () => of(undefined),
       afterClosed: () => of(undefined),
       beforeClosed: () => NEVER,
+      addPanelClass: () => undefined,
       getState: () => MatDialogState.OPEN,
       close: () => undefined,
     };

@@ -122,15 +122,22 @@ function suggestionDialogConfig(): MatDialogConfig<never> {
   };
 }
 
+/** Marks the overlay pane of a dialog whose close has begun. */
+const closingClass = 'suggestion-dialog-closing';
+
 /**
  * From now until its close begins, input reaches the dialog and its menu (in `overlays`) only
  * from pointers that go down once the returned gate opens, which the caller has it do when the
- * form is ready.
+ * form is ready. Once the close has begun the dialog takes no input at all: a finger reaches what
+ * lies under it, the slideshow, whose tap opens the next form.
  */
 function takeInputOnceReady(ref: MatDialogRef<unknown>, overlays: HTMLElement): InputGate {
   const open = new AbortController();
   const gate = new InputGate(overlays, open.signal);
-  ref.beforeClosed().subscribe(() => open.abort());
+  ref.beforeClosed().subscribe(() => {
+    open.abort();
+    ref.addPanelClass(closingClass);
+  });
   return gate;
 }
 
