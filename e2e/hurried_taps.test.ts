@@ -1,10 +1,11 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
+import { useOptimisedApp } from './support/optimised_app';
 import { expectOnTop, tablet } from './support/tablet';
 
 // Hurried hands on a tablet: a second tap before the form is ready, several fingers or a palm,
-// a press that lingers, a tap while a form closes. The page's clock is Playwright's, paused while
-// a gesture runs, so each finger lands at a set moment.
+// a press that lingers, a tap while a form closes, a tap before the app is up. The page's clock
+// is Playwright's, paused while a gesture runs, so each finger lands at a set moment.
 test.use(tablet);
 test.beforeEach(({ expectErrors }) => expectErrors(...displayServiceRefusals));
 
@@ -51,6 +52,16 @@ async function fingers(page: Page) {
 
 type Fingers = Awaited<ReturnType<typeof fingers>>;
 
+/** A pen's or a mouse's press and release at `point`, through the DevTools protocol. */
+async function press(page: Page, pointerType: 'pen' | 'mouse', [x, y]: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const common = { x, y, button: 'left', clickCount: 1, pointerType } as const;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, pointerType });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 1, ...common });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...common });
+  await cdp.detach();
+}
+
 /**
  * The page's CSS transitions held to its clock, which runs them on its own time: `holdAt` pauses
  * those started since `watch` where they are `ms` into their run, as a paused page clock would
@@ -79,6 +90,7 @@ async function transitionsOnPageClock(page: Page) {
 
 interface TouchRecord {
   formTouches?: string[];
+  pressedOn?: string[];
 }
 
 /**
@@ -89,6 +101,13 @@ async function recordFormTouches(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record: string[] = [];
     (window as TouchRecord).formTouches = record;
+    const pressedOn: string[] = [];
+    (window as TouchRecord).pressedOn = pressedOn;
+    addEventListener(
+      'pointerdown',
+      ({ target }) => pressedOn.push(target instanceof Element ? target.className : 'page'),
+      true,
+    );
     const name = (element: Element) =>
       `${element.localName}${element.getAttribute('aria-label') ? ` "${element.getAttribute('aria-label')}"` : ''}`;
     const inForm = (node: Node | null): node is Element =>
@@ -298,5 +317,50 @@ test('a tap during a form’s close opens the next form, on top where the finger
     );
     expect.soft(landsOn, `${what}: a finger where it tapped lands on the form`).toBe(true);
     await closeForm(page);
+  }
+});
+
+test.describe('a tap on the start slide before the app is up', () => {
+  // The optimised build draws the start slide itself and starts the app after it.
+  const app = useOptimisedApp();
+  /** Each case this many times: a tap lost 1 time in 12 shows in nearly every run. */
+  const tries = 12;
+
+  for (const pointer of ['touch', 'pen', 'mouse'] as const) {
+    test(`by ${pointer}, 0, 50 and 100 ms after it is up, opens the form once the app is`, async ({
+      page,
+      allowedOrigins,
+    }) => {
+      test.setTimeout(180_000);
+      allowedOrigins.add(new URL(app.url()).origin);
+      await recordFormTouches(page);
+      await page.clock.install();
+      const hand = await fingers(page);
+      let beforeTheApp = 0;
+      for (let attempt = 1; attempt <= tries; attempt++) {
+        for (const afterMs of [0, 50, 100]) {
+          await page.goto(app.url(), { waitUntil: 'commit' });
+          await expect
+            .poll(() =>
+              page.evaluate(() => {
+                const slide = document.querySelector<HTMLImageElement>('img.start-slide');
+                return slide !== null && slide.complete && slide.naturalWidth > 0;
+              }),
+            )
+            .toBe(true);
+          await page.clock.runFor(afterMs);
+          if (pointer === 'touch') await hand.tap(0, centre);
+          else await press(page, pointer, centre);
+          const [pressedOn] = await page.evaluate(() => (window as TouchRecord).pressedOn ?? []);
+          if (pressedOn === 'start-slide') beforeTheApp++;
+          const what = `try ${attempt}, ${afterMs} ms after the start slide, pressed on ${pressedOn}`;
+          await expect(feedbackForm(page), what).toHaveCount(1, { timeout: 15_000 });
+          await page.clock.runFor(readyTargetMs + 200);
+          await expectOneUntouchedForm(page, what);
+        }
+      }
+      // Most presses came before the app was there to take them: the case this is about.
+      expect(beforeTheApp).toBeGreaterThan(tries);
+    });
   }
 });

@@ -6,6 +6,7 @@ import { CountingDisplay } from '../../testing/counting_display_services';
 import { Logger } from '../../logger';
 import type { CollectionReference, FirebaseFirestore } from '../../store/document_store';
 import { HomePage } from './home_page';
+import { startTapAttribute, startTapped, startTapTaken } from './start_slide';
 import { tapSlop } from './tap_recogniser';
 import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
 import { SuggestionDialogFrame, suggestionDialogService } from './suggestion_dialog_frame';
@@ -86,6 +87,15 @@ describe('HomePage', () => {
     viewModel.onTapCarousel();
     const { dialog } = await render(viewModel);
     expect(dialog.opened).toEqual([]);
+  });
+
+  it('opens the dialog once for a tap on the start slide that came before it listened, and takes no later mark', async () => {
+    const root = document.documentElement;
+    root.setAttribute(startTapAttribute, startTapped);
+    onTestFinished(() => root.removeAttribute(startTapAttribute));
+    const { dialog } = await render();
+    expect(dialog.opened).toEqual([SuggestionDialogFrame]);
+    expect(root.getAttribute(startTapAttribute)).toBe(startTapTaken);
   });
 
   it.each([
