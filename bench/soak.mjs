@@ -28,6 +28,7 @@ import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { outboxSchema } from '../src/store/outbox_schema.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { untilFormReady } from '../e2e/support/form_ready.ts';
 import { formatMs, pasteThroughClipboard } from '../e2e/support/paste.ts';
 import { startNetworkCut } from './network_cut.mjs';
 import { readCollection, startEmulator } from '../scripts/emulator.mjs';
@@ -172,9 +173,10 @@ async function localRules(folder) {
 /** Kinds of visit, in a repeating cycle of five. */
 const cycle = ['sent', 'walked-away', 'sent', 'closed-after-send', 'sent'];
 
-async function fillAnswers(dialog, n) {
+async function fillAnswers(page, dialog, n) {
   await dialog.getByLabel('Name', { exact: true }).fill(`Soak visitor ${n}`);
   await dialog.getByLabel('Email', { exact: true }).fill(`soak${n}@example.com`);
+  await untilFormReady(page);
   await dialog.getByRole('radio', { name: '🙂 4' }).check({ force: true });
   await dialog.getByLabel('Suggestion').fill(`Visit ${n} of the soak.\nStill going.`);
 }
@@ -191,7 +193,7 @@ async function visit(page, n, kind) {
     await dialog.getByLabel('Name', { exact: true }).pressSequentially('Vis', { delay: 0 });
     await page.clock.runFor(inactivity);
   } else {
-    await fillAnswers(dialog, n);
+    await fillAnswers(page, dialog, n);
     await dialog.getByRole('button', { name: 'Send' }).click({ force: true });
     if (kind === 'closed-after-send') {
       await dialog.getByRole('button', { name: 'Close' }).click({ force: true });

@@ -6,6 +6,7 @@ import { CountingDisplay } from '../../testing/counting_display_services';
 import { Logger } from '../../logger';
 import type { CollectionReference, FirebaseFirestore } from '../../store/document_store';
 import { HomePage } from './home_page';
+import { startTapAttribute, startTapped, startTapTaken } from '../../startup/start_slide';
 import { tapSlop } from './tap_recogniser';
 import { HomePageViewModel, homePageViewModelProvider } from './home_page_viewmodel';
 import { pointer } from '../../testing/pointer_events';
@@ -18,7 +19,7 @@ const quietStore: FirebaseFirestore = {
   waitForPendingWrites: () => new Promise<void>(() => undefined),
 };
 
-async function render(viewModel = newViewModel()) {
+async function render(viewModel = newViewModel(), { nextVisitor = true } = {}) {
   const display = new CountingDisplay();
   TestBed.configureTestingModule({
     providers: [
@@ -34,7 +35,7 @@ async function render(viewModel = newViewModel()) {
   onTestFinished(() => dialogs.closeAll());
   // The form's code has arrived and the next visitor's dialog waits: from here on a tap shows
   // it at once, and a wrong opening would show at once too.
-  await nextVisitorWaits(dialogs);
+  if (nextVisitor) await nextVisitorWaits(dialogs);
   const layer = fixture.nativeElement.querySelector('.tap-layer') as HTMLElement;
   return { fixture, display, dialogs, viewModel, layer };
 }
@@ -96,6 +97,16 @@ describe('HomePage', () => {
     viewModel.onTapCarousel();
     const { dialogs } = await render(viewModel);
     expect(dialogs.shown()).toEqual([]);
+  }, 30_000);
+
+  it('opens the dialog once for a tap on the start slide that came before it listened, and takes no later mark', async () => {
+    const root = document.documentElement;
+    root.setAttribute(startTapAttribute, startTapped);
+    onTestFinished(() => root.removeAttribute(startTapAttribute));
+    // The tap was taken before the next visitor's form was built: that form is shown, not waiting.
+    const { dialogs } = await render(newViewModel(), { nextVisitor: false });
+    await vi.waitFor(() => expect(dialogs.shown()).toHaveLength(1), { timeout: 15_000 });
+    expect(root.getAttribute(startTapAttribute)).toBe(startTapTaken);
   }, 30_000);
 
   it.each([
