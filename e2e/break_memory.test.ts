@@ -37,3 +37,33 @@ test.describe('a visit held only in memory', () => {
     await expect.poll(async () => (await readSuggestions()).length, { timeout: 60_000 }).toBe(1);
   });
 });
+
+test.describe('web storage refused by a managed tablet', () => {
+  test('with session and local storage both refused, the kiosk runs and a visit arrives once', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      for (const area of ['sessionStorage', 'localStorage']) {
+        Object.defineProperty(window, area, {
+          configurable: true,
+          get() {
+            throw new DOMException(
+              `Failed to read the '${area}' property from 'Window'.`,
+              'SecurityError',
+            );
+          },
+        });
+      }
+    });
+    await page.goto('/');
+    await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+    await sendVisit(page, {
+      name: 'Visitor Managed',
+      email: 'managed@example.com',
+      rating: '😄 5',
+    });
+    await expect.poll(async () => (await readSuggestions()).length, { timeout: 30_000 }).toBe(1);
+    const [stored] = await readSuggestions();
+    expect(stored?.id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});

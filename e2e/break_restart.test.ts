@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
+import { databaseSdkChunk } from './support/outbox';
 import { tablet } from './support/tablet';
 import { sendVisit } from './support/visit';
 
@@ -59,5 +60,49 @@ test.describe('a deploy while a tablet holds the old page', () => {
       .toBe('loaded again');
     await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
     await sendVisit(page, { name: 'Visitor Deploy', email: 'deploy@example.com', rating: '😄 5' });
+  });
+});
+
+test.describe('a fresh start due while a visitor types', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('a broken deploy of the database software does not reload a half-typed form away', async ({
+    page,
+    expectErrors,
+  }) => {
+    expectErrors(...displayServiceRefusals, /a broken deploy/);
+    let mended = false;
+    let broken = 0;
+    await page
+      .context()
+      .route(`**/${databaseSdkChunk(harnessValue(harnessEnv.appDir))}`, async (route) => {
+        if (mended) return route.continue();
+        broken += 1;
+        return route.fulfill({
+          contentType: 'text/javascript',
+          body: 'throw new Error("a broken deploy");',
+        });
+      });
+    const loads = loadTimes(page);
+    await page.clock.install();
+    await page.goto('/');
+    const slide = page.getByRole('group', { name: /^Slide 1 of \d+$/ });
+    await expect(slide).toBeVisible();
+    await page.touchscreen.tap(640, 400);
+    const name = page.getByRole('dialog', { name: 'Feedback Box' }).getByLabel('Name');
+    await name.fill('Visitor Half');
+    // The broken code is found and a fresh start asked for while the form is open.
+    for (let ran = 0; ran < 20_000; ran += 1000) await page.clock.runFor(1000);
+    expect(broken).toBeGreaterThanOrEqual(1);
+    expect(loads).toHaveLength(1);
+    await expect(name).toHaveValue('Visitor Half');
+    // Once the form is gone, the fresh start goes ahead and loads the mended deploy.
+    mended = true;
+    await page
+      .getByRole('dialog', { name: 'Feedback Box' })
+      .getByRole('button', { name: 'Close' })
+      .click();
+    for (let ran = 0; ran < 10_000 && loads.length < 2; ran += 500) await page.clock.runFor(500);
+    expect(loads).toHaveLength(2);
   });
 });
