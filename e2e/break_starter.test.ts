@@ -112,4 +112,41 @@ test.describe("the page's starter, on a fair's network", () => {
     });
     expect(loads.at(-1) ?? 0).toBeLessThan(steadyAt + 35_000);
   });
+
+  for (const [what, refuse] of [
+    ['the network drops', (route: Route) => route.abort('internetdisconnected')],
+    [
+      'the server answers 502 while it restarts',
+      (route: Route) => route.fulfill({ status: 502, body: 'Bad Gateway' }),
+    ],
+  ] as const)
+    test(`${what} just as the starter loads the page afresh: the kiosk still starts`, async ({
+      page,
+      expectErrors,
+    }) => {
+      expectErrors(/502/);
+      let entries = 0;
+      await page.route(mainScript, async (route) => {
+        entries += 1;
+        if (entries === 1) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      // The entry's check answered; the page's own request a moment later did not.
+      let documents = 0;
+      await page.route(
+        (url) => url.pathname === '/' || url.pathname === '/index.html',
+        async (route) => {
+          if (route.request().resourceType() !== 'document') return route.continue();
+          documents += 1;
+          if (documents === 2) await refuse(route);
+          else await route.continue();
+        },
+      );
+      const loads: number[] = [];
+      page.on('load', () => loads.push(clock.ran));
+      await page.clock.install();
+      await page.goto(app.url());
+      await runUntilAppStarts(page, 90_000, async () => undefined, loads);
+      expect(documents).toBeGreaterThanOrEqual(3);
+    });
 });
