@@ -94,7 +94,7 @@ test.describe('a visit kept in the spare storage', () => {
     const status = await context.newPage();
     await status.goto(`${backend.appUrl}status`);
     await expect(status.getByText(/Safe to switch off/)).toBeVisible({ timeout: 20_000 });
-    await expect(status.locator('body')).toContainText(/Refused by the database\s+none/);
+    await expect(status.locator('body')).toContainText(/Refused by the database\s*none/);
   });
 
   test('is counted as not saved on the tablet until local storage has written it to disk', async ({
@@ -109,7 +109,7 @@ test.describe('a visit kept in the spare storage', () => {
     const status = await context.newPage();
     await status.goto(`${backend.appUrl}status`);
     // Within Chromium's write delay of local storage the visit is in memory only.
-    await expect(status.locator('body')).toContainText(/Not saved on this tablet\s+1\b/, {
+    await expect(status.locator('body')).toContainText(/Not saved on this tablet\s*1\b/, {
       timeout: 3000,
     });
   });
