@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { DestroyRef, inject, InjectionToken, provideEnvironmentInitializer } from '@angular/core';
+import type { EnvironmentProviders } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { codeRetryDelays, freshStartWait, readReloads, writeReloads } from './reload_policy';
@@ -24,10 +26,18 @@ export interface FreshStartPage {
   now(): number;
   /** Where the count of fresh starts in a row survives the reload. */
   readonly tab: ReloadTab;
+  /**
+   * Whether the page's own address answers ok now: a server that answers it with an error (502
+   * while it restarts) or not at all would leave the kiosk on the browser's error page.
+   */
+  answers(): Promise<boolean>;
 }
 
 /** How often a held-back fresh start looks again whether it may go ahead. */
 export const freshStartCheckMs = 1000;
+
+/** How long a fresh start waits to ask again after the page's address did not answer ok. */
+export const pageCheckMs = 5000;
 
 export class FreshStart {
   private readonly holds = new Set<ReloadHold>();
@@ -87,6 +97,13 @@ export class FreshStart {
       setTimeout(() => this.reloadWhenFree(due), next);
       return;
     }
+    void this.page.answers().then(
+      (ok) => (ok ? this.reloadNow() : setTimeout(() => this.reloadWhenFree(due), pageCheckMs)),
+      () => setTimeout(() => this.reloadWhenFree(due), pageCheckMs),
+    );
+  }
+
+  private reloadNow(): void {
     const last = readReloads(this.page.tab);
     writeReloads(this.page.tab, { count: (last?.count ?? 0) + 1, at: this.page.now() });
     this.page.reload();
@@ -98,6 +115,11 @@ export const freshStart = new FreshStart({
   reload: () => globalThis.location.reload(),
   now: () => performance.timeOrigin + performance.now(),
   tab: globalThis as unknown as ReloadTab,
+  answers: () =>
+    fetch(globalThis.location.href, { cache: 'reload' }).then(
+      (answer) => answer.ok,
+      () => false,
+    ),
 });
 
 /** The page's fresh start, for the screens; tests provide their own. */
@@ -120,10 +142,11 @@ export function failedModule(error: unknown, pageUrl: string): string | null {
 }
 
 /**
- * Whether a fresh page would load what `error` failed to load: the module it names can be
- * fetched now, so the browser kept a failed import; or it names none, so the code failed when
- * run, which no retry in this page runs again. A module that cannot be fetched waits for the
- * network in this page.
+ * Whether a fresh page would load what `error` failed to load: the server answers for the
+ * module it names, so the network is up and either the browser kept a failed import (it answers
+ * ok) or a deploy removed the file (404, 410, an error page), which a new page, naming the new
+ * files, does not ask for; or it names none, so the code failed when run, which no retry in this
+ * page runs again. Only a module whose fetch fails (no network) waits for the network here.
  */
 export async function freshStartMends(
   error: unknown,
@@ -134,9 +157,27 @@ export async function freshStartMends(
   const module = failedModule(error, pageUrl());
   if (module === null) return true;
   try {
-    const answer = await fetchFile(module, { cache: 'no-store' });
-    return answer.ok;
+    await fetchFile(module, { cache: 'no-store' });
+    return true;
   } catch {
     return false;
   }
+}
+
+/**
+ * Asks for a fresh start when the service worker says this page's version can no longer be
+ * served (its files are gone from the worker's cache and the server): only a new page, of the
+ * version the worker now holds, loads the code this one still lacks.
+ */
+export function provideFreshStartOnUnrecoverable(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    const updates = inject(SwUpdate, { optional: true });
+    const fresh = inject(freshStartProvider);
+    const destroyRef = inject(DestroyRef);
+    if (!updates?.isEnabled) return;
+    const subscription = updates.unrecoverable.subscribe(() =>
+      fresh.request("The app's offline copy"),
+    );
+    destroyRef.onDestroy(() => subscription.unsubscribe());
+  });
 }

@@ -113,6 +113,9 @@ test.describe("the page's starter, on a fair's network", () => {
     expect(loads.at(-1) ?? 0).toBeLessThan(steadyAt + 35_000);
   });
 
+  // The server restarts for the first 10 s of page time after the page first loaded: its page
+  // (the address, for a reload or a check alike) answers as a restarting server does.
+  const restartEndsAt = 10_000;
   for (const [what, refuse] of [
     ['the network drops', (route: Route) => route.abort('internetdisconnected')],
     [
@@ -120,7 +123,7 @@ test.describe("the page's starter, on a fair's network", () => {
       (route: Route) => route.fulfill({ status: 502, body: 'Bad Gateway' }),
     ],
   ] as const)
-    test(`${what} just as the starter loads the page afresh: the kiosk still starts`, async ({
+    test(`${what} when the starter would load the page afresh: the kiosk starts once the server is back`, async ({
       page,
       expectErrors,
     }) => {
@@ -131,15 +134,18 @@ test.describe("the page's starter, on a fair's network", () => {
         if (entries === 1) await route.abort('internetdisconnected');
         else await route.continue();
       });
-      // The entry's check answered; the page's own request a moment later did not.
       let documents = 0;
+      let refused = 0;
       await page.route(
         (url) => url.pathname === '/' || url.pathname === '/index.html',
         async (route) => {
-          if (route.request().resourceType() !== 'document') return route.continue();
-          documents += 1;
-          if (documents === 2) await refuse(route);
-          else await route.continue();
+          const isDocument = route.request().resourceType() === 'document';
+          if (isDocument) documents += 1;
+          if ((documents > 1 || !isDocument) && clock.ran < restartEndsAt) {
+            refused += 1;
+            return refuse(route);
+          }
+          return route.continue();
         },
       );
       const loads: number[] = [];
@@ -147,6 +153,7 @@ test.describe("the page's starter, on a fair's network", () => {
       await page.clock.install();
       await page.goto(app.url());
       await runUntilAppStarts(page, 90_000, async () => undefined, loads);
-      expect(documents).toBeGreaterThanOrEqual(3);
+      expect(refused).toBeGreaterThanOrEqual(1);
+      expect(documents).toBeGreaterThanOrEqual(2);
     });
 });
