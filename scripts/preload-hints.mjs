@@ -145,7 +145,7 @@ export const entryLoadLimitMs = 15_000;
  * An entry that fails to load, or has not loaded within {@link entryLoadLimitMs}, stays failed
  * in that page, which would keep showing its start slide and nothing else. So the loader checks,
  * after each of the pauses the app's own lazy code retries after ({@link codeRetryDelays}), that
- * every entry can be fetched, and then loads the page again, keeping to the app's own policy for
+ * every entry and the page itself answer ok, and then loads the page again, keeping to the app's own policy for
  * fresh starts in a row (`freshStartWait`): an entry that loads and then fails when run reloads
  * the page at a pace that slows to the last pause, not in a tight loop, with or without session
  * storage.
@@ -188,9 +188,11 @@ export function withEntryAfterStartSlide(html) {
     "    console.error('The app failed to load; the page loads again once it can be fetched.', error);",
     '    for (let made = 0; !loaded; made++) {',
     '      await pause(delays[Math.min(made, delays.length - 1)]);',
-    '      // Fetched past the HTTP cache, and into it, for the page that loads next.',
+    '      // Fetched past the HTTP cache, and into it, for the page that loads next; the page',
+    '      // itself too, so a server that answers it with an error (502 while it restarts) is',
+    "      // not loaded in the kiosk's place.",
     '      const fetched = await Promise.all(',
-    '        entries.map((entry) =>',
+    '        [...entries, location.href].map((entry) =>',
     "          fetch(url(entry), { cache: 'reload', signal: AbortSignal.timeout(limitMs) }).then((answer) => answer.ok, () => false),",
     '        ),',
     '      );',
