@@ -26,6 +26,24 @@ async function openKiosk(context: BrowserContext, reuse = true): Promise<Page> {
   return page;
 }
 
+/** The spared visits' ids in each of the spare storage's two places. */
+function sparedIn(page: Page): Promise<{ cache: string[]; local: string[] }> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('kiosk-outbox-spare');
+    const urls = (await cache.keys()).map((request) => new URL(request.url).pathname);
+    const local = Object.keys(localStorage).filter((key) => key.startsWith('kiosk-outbox-spare '));
+    return { cache: urls, local };
+  });
+}
+
+/** From the next page load on, the page's Cache Storage refuses to open a cache. */
+async function refuseCacheStorage(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    CacheStorage.prototype.open = () =>
+      Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+  });
+}
+
 const visit = { name: 'Visitor Spared', email: 'spared@example.com', rating: '😄 5' };
 
 test.describe('a visit kept in the spare storage', () => {
@@ -42,12 +60,10 @@ test.describe('a visit kept in the spare storage', () => {
     const page = await openKiosk(context);
     const dialog = await sendForm(page, visit);
     await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
-    // The spare storage holds it, so the page counts it as kept on the device.
-    expect(
-      await page.evaluate(() =>
-        Object.keys(localStorage).filter((key) => key.startsWith('kiosk-outbox-spare ')),
-      ),
-    ).toHaveLength(1);
+    // The spare storage holds it in Cache Storage, which is on disk once written.
+    const spared = await sparedIn(page);
+    expect(spared.cache).toEqual([expect.stringMatching(/^\/outbox-spare\/[A-Za-z0-9]{20}$/)]);
+    expect(spared.local).toEqual([]);
     // Power cut right then, as the staff switch off on "Safe to switch off".
     // Chromium writes local storage to disk about 5 s after a change: a kill 1 s and 3 s after
     // the thank-you lost the visit too, 5.5 s after kept it, and so did a clean close.
@@ -78,15 +94,7 @@ test.describe('a visit kept in the spare storage', () => {
       .poll(async () => (await backend.suggestions()).length, { timeout: 45_000 })
       .toBe(1);
     for (const tab of [first, second]) {
-      await expect
-        .poll(
-          () =>
-            tab.evaluate(() =>
-              Object.keys(localStorage).filter((key) => key.startsWith('kiosk-outbox-spare ')),
-            ),
-          { timeout: 30_000 },
-        )
-        .toEqual([]);
+      await expect.poll(() => sparedIn(tab), { timeout: 30_000 }).toEqual({ cache: [], local: [] });
     }
     const stored = await backend.suggestions();
     expect(stored).toHaveLength(1);
@@ -97,20 +105,32 @@ test.describe('a visit kept in the spare storage', () => {
     await expect(status.locator('body')).toContainText(/Refused by the database\s*none/);
   });
 
-  test('is counted as not saved on the tablet until local storage has written it to disk', async ({
+  test('kept only in local storage (Cache Storage refused), is counted as not saved until Chromium has written it to disk', async ({
     launchOptions,
   }: {
     launchOptions: LaunchOptions;
   }) => {
     const context = await browsers.launch(browsers.newProfile(), launchOptions);
     await fillTheDisk(context);
+    await refuseCacheStorage(context);
     const page = await openKiosk(context);
     await sendVisit(page, visit);
+    expect(await sparedIn(page).catch(() => null)).toBeNull(); // Cache Storage refused here too
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('kiosk-outbox-spare ')),
+      ),
+    ).toHaveLength(1);
     const status = await context.newPage();
     await status.goto(`${backend.appUrl}status`);
     // Within Chromium's write delay of local storage the visit is in memory only.
     await expect(status.locator('body')).toContainText(/Not saved on this tablet\s*1\b/, {
       timeout: 3000,
     });
+    // Some seconds later it is on disk, and waits for the network like any other.
+    await expect(status.locator('body')).toContainText(/Not saved on this tablet\s*none/, {
+      timeout: 15_000,
+    });
+    await expect(status.locator('body')).toContainText(/Waiting to upload\s*1\b/);
   });
 });
