@@ -4,14 +4,14 @@ import { databaseSdkChunk, fillTheDisk, fillWebStorage } from './support/outbox'
 import { keepFailedImports, tablet } from './support/tablet';
 import { sendVisit } from './support/visit';
 
-// A visit that neither the disk nor local storage takes, held only in the page's memory.
+// A visit that neither the disk (IndexedDB) nor local storage takes.
 
 test.use(tablet);
 
 test.describe('a visit held only in memory', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('on a full disk and a full local storage, with the database software kept failing, arrives without a person', async ({
+  test('on a full disk and a full local storage, with the database software kept failing, is spared in Cache Storage and arrives after a fresh start without a person', async ({
     page,
     expectErrors,
   }) => {
