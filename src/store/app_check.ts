@@ -54,8 +54,10 @@ function webAppTokens(
     isTokenAutoRefreshEnabled: false,
   });
   return new sdk.CustomProvider({
+    // Always a new token: the default app asks once its own is due, and this app's token, got
+    // at the same time, is due then too; handed back, it would be asked for again at once.
     getToken: async () => {
-      const { token } = await sdk.getToken(webAppCheck);
+      const { token } = await sdk.getToken(webAppCheck, true);
       return { token, expireTimeMillis: expiryOf(token) };
     },
   });
