@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   codeRetryDelays,
+  freshPageMends,
   freshStartWait,
   readReloads,
   writeReloads,
@@ -121,7 +122,8 @@ export const entryLoadLimitMs = 15_000;
  * An entry that fails to load, or has not loaded within {@link entryLoadLimitMs}, stays failed
  * in that page, which would keep showing its start slide and nothing else. So the loader checks,
  * after each of the pauses the app's own lazy code retries after ({@link codeRetryDelays}), that
- * every entry can be fetched, and then loads the page again, keeping to the app's own policy for
+ * every entry can be fetched, or is gone from the server as after a redeploy
+ * (`freshPageMends`), and then loads the page again, keeping to the app's own policy for
  * fresh starts in a row (`freshStartWait`): an entry that loads and then fails when run reloads
  * the page at a pace that slows to the last pause, not in a tight loop, with or without session
  * storage.
@@ -141,7 +143,7 @@ export function withEntryAfterStartSlide(html) {
     `const limitMs = ${entryLoadLimitMs};`,
     'const pause = (ms) => new Promise((wait) => setTimeout(wait, ms));',
     'const now = () => performance.timeOrigin + performance.now();',
-    ...[readReloads, writeReloads, freshStartWait].map(scriptSource),
+    ...[readReloads, writeReloads, freshStartWait, freshPageMends].map(scriptSource),
     'new Promise((start) => {',
     `  setTimeout(start, ${entryWaitMs});`,
     '  if (!slide) return start();',
@@ -164,10 +166,11 @@ export function withEntryAfterStartSlide(html) {
     "    console.error('The app failed to load; the page loads again once it can be fetched.', error);",
     '    for (let made = 0; !loaded; made++) {',
     '      await pause(delays[Math.min(made, delays.length - 1)]);',
-    '      // Fetched past the HTTP cache, and into it, for the page that loads next.',
+    '      // Fetched past the HTTP cache, and into it, for the page that loads next. An entry the',
+    '      // server no longer has (this page is of the build before a redeploy) is mended by it too.',
     '      const fetched = await Promise.all(',
     '        entries.map((entry) =>',
-    "          fetch(url(entry), { cache: 'reload', signal: AbortSignal.timeout(limitMs) }).then((answer) => answer.ok, () => false),",
+    "          fetch(url(entry), { cache: 'reload', signal: AbortSignal.timeout(limitMs) }).then((answer) => freshPageMends(answer.status), () => false),",
     '        ),',
     '      );',
     '      if (!fetched.every(Boolean)) continue;',
