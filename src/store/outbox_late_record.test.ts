@@ -25,10 +25,9 @@ describe('Outbox on a disk slower than the record time limit', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  // Fault: the visit is thanked from memory at 2 s and stored at 2.5 s, yet the page goes on
-  // counting it "not saved on this tablet, held in memory only" until it is delivered, and a
-  // fresh start is held back for it, though a reload would lose nothing.
-  it.fails('stops counting a visit as held in memory once the storage has it', async () => {
+  // The visit is thanked from memory at 2 s and stored at 2.5 s: from then on it is on disk,
+  // not "held in memory only", and a fresh start need not wait for it.
+  it('stops counting a visit as held in memory once the storage has it', async () => {
     const storage = new SlowPutStorage(2500);
     const box = new Outbox({
       storage,
