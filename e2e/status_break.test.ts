@@ -5,23 +5,23 @@ import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
 import { kioskBrowsersForFile, killBrowserHard, watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
-import { fillTheDisk, outboxContents } from './support/outbox';
+import { fillTheDisk, fillWebStorage, outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
-import { tablet } from './support/tablet';
+import { keepFailedImports, tablet } from './support/tablet';
 import { sendVisit } from './support/visit';
 import type { FormAnswers } from './support/visit';
 
-// Faults of the status page found by trying to break it, each marked `test.fail()` until it is
-// mended: a thanked visit neither in the database nor on disk while the page reads safe or says
-// all feedback has been sent, and words that stop saying what the kiosk does. The context's
-// clock is Playwright's, installed at the real time before the first tab loads, and moved on
-// where the test samples over time.
+// Faults of the status page found by trying to break it: a thanked visit neither in the database
+// nor on the device (its disk and local storage both full: memory only) while the page reads
+// safe or says all feedback has been sent. One is beyond what a page can know, and stays marked
+// `test.fail()`. The context's clock is Playwright's, installed at the real time before the
+// first tab loads, and moved on where the test samples over time.
 
 test.use(tablet);
 
 const noise: readonly RegExp[] = [
   ...displayServiceRefusals,
-  /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|ERR_FAILED|Failed to load resource/,
+  /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|ERR_FAILED|ERR_INTERNET_DISCONNECTED|Failed to load resource/,
   /Could not reach Cloud Firestore backend/,
   /feedback not recorded on the device; sending it from memory/,
   /the outbox could not be (read|updated)/,
@@ -36,6 +36,8 @@ const { newProfile, launch } = kioskBrowsersForFile();
 const visit: FormAnswers = { name: 'Visitor Theta', email: 'theta@example.com', rating: '😐 3' };
 
 const allSent = 'Safe to switch off: all feedback has been sent.';
+const oneLost =
+  'Safe to switch off, but 1 response was lost: its kiosk tab closed or reloaded before it could be saved.';
 
 function allowBackend(allowedOrigins: Set<string>): void {
   allowedOrigins.add(new URL(backend.appUrl).origin);
@@ -61,6 +63,10 @@ async function onSlideshow(page: Page): Promise<void> {
 
 function headline(status: Page): Locator {
   return status.getByRole('heading', { level: 1 });
+}
+
+function entry(status: Page, label: string): Locator {
+  return status.getByRole('listitem').filter({ has: status.getByText(label, { exact: true }) });
 }
 
 async function sampleHeadlines(context: BrowserContext, status: Page, ms: number) {
@@ -90,20 +96,19 @@ test('a kiosk tab whose heartbeat code failed to download holds a visit its full
   context,
   allowedOrigins,
 }) => {
-  // Fault: the tab whose heartbeat never started is not heard, and the one that beats holds
-  // nothing, so the page reads "Safe to switch off" for as long as it is open. The heartbeat's
-  // import is not retried.
-  test.fail();
+  // Was: the tab whose heartbeat never started was not heard, and the one that beats held
+  // nothing, so the page read "Safe to switch off" for as long as it was open.
   test.setTimeout(60_000);
   allowBackend(allowedOrigins); // the backend stays away: the visit stays in the tab's memory
   await context.clock.install({ time: new Date() });
   await fillTheDisk(context);
+  await fillWebStorage(context, 'localStorage'); // no spare place either: memory only
   await page.goto(backend.appUrl);
   await onSlideshow(page);
   const chunk = heartbeatChunk();
-  // One aborted download on the fair's Wi-Fi: that tab's heartbeat code never runs.
+  // One aborted download on the fair's Wi-Fi: that tab's heartbeat code fails to load once.
   const [other] = await openTab(context, '/', async (tab) => {
-    await tab.route(`**/${chunk}`, (route) => route.abort('failed'));
+    await tab.route(`**/${chunk}`, (route) => route.abort('failed'), { times: 1 });
   });
   await onSlideshow(other);
   await sendVisit(other, visit);
@@ -111,6 +116,7 @@ test('a kiosk tab whose heartbeat code failed to download holds a visit its full
   await context.clock.runFor(8_000);
 
   const seen = await sampleHeadlines(context, status, 10_000);
+  await expect(entry(status, 'Kiosk app')).toContainText('running in 2 tabs');
   // Nothing on disk, and the backend is down: the visit lives only in the other tab's memory,
   // from where it goes once the backend comes.
   expect((await outboxContents(status)).entries).toEqual([]);
@@ -120,6 +126,41 @@ test('a kiosk tab whose heartbeat code failed to download holds a visit its full
   expect(seen.filter((line) => line.startsWith('Safe to switch off'))).toEqual([]);
 });
 
+test('a kiosk tab whose browser keeps the failed download of its heartbeat code starts afresh, and is heard', async ({
+  page,
+  context,
+  allowedOrigins,
+}) => {
+  test.setTimeout(60_000);
+  allowBackend(allowedOrigins);
+  await context.clock.install({ time: new Date() });
+  await fillTheDisk(context); // the visit goes to local storage: a fresh start loses nothing
+  // Down for the first download; from then on that page keeps the failure, as some browsers do.
+  let down = true;
+  const chunk = await keepFailedImports(context, heartbeatChunk(), () => down);
+  const loads: number[] = [];
+  page.on('load', () => loads.push(loads.length));
+  await page.goto(backend.appUrl);
+  await onSlideshow(page);
+  await expect.poll(() => chunk.failed).toBeGreaterThan(0);
+  down = false;
+  await sendVisit(page, visit);
+  const [status] = await openTab(context, 'status');
+  await expect(headline(status)).toHaveText(
+    'Do not switch off yet: 1 response is waiting to upload.',
+  );
+  // Tried again in the page, refused again although the file is there: a fresh page loads it.
+  for (let ran = 0; ran < 30 && loads.length < 2; ran++) await context.clock.runFor(1_000);
+  expect(loads.length).toBeGreaterThanOrEqual(2);
+  await onSlideshow(page);
+  await context.clock.runFor(5_000);
+  await expect(entry(status, 'Kiosk app')).toContainText(/running$/);
+  expect(chunk.served).toBeGreaterThan(0);
+  await backend.start();
+  await context.clock.runFor(60_000);
+  await expect.poll(async () => (await backend.suggestions()).length, { timeout: 20_000 }).toBe(1);
+});
+
 test.describe('a kiosk tab that goes while it holds a visit in memory only', () => {
   for (const how of ['reloaded', 'closed'] as const) {
     test(`${how}: the page does not say all feedback has been sent`, async ({
@@ -127,13 +168,13 @@ test.describe('a kiosk tab that goes while it holds a visit in memory only', () 
       context,
       allowedOrigins,
     }) => {
-      // Fault: the tab's last word drops what it held, and the page says everything was sent
+      // Was: the tab's last word dropped what it held, and the page said everything was sent
       // of a visit that was thanked and lost.
-      test.fail();
       test.setTimeout(90_000);
       allowBackend(allowedOrigins);
       await context.clock.install({ time: new Date() });
-      await fillTheDisk(page); // only this tab's disk refuses
+      await fillTheDisk(page); // only this tab's disk refuses, and its local storage
+      await fillWebStorage(page, 'localStorage');
       await page.goto(backend.appUrl);
       await onSlideshow(page);
       await sendVisit(page, visit);
@@ -152,7 +193,10 @@ test.describe('a kiosk tab that goes while it holds a visit in memory only', () 
       await context.clock.runFor(60_000);
       expect((await outboxContents(status)).entries).toEqual([]);
       expect(await backend.suggestions()).toEqual([]);
-      await expect(headline(status)).not.toHaveText(allSent);
+      await expect(headline(status)).toHaveText(oneLost);
+      await expect(entry(status, 'Lost')).toContainText(
+        '1, its kiosk tab closed or reloaded before it could be saved',
+      );
     });
   }
 });
@@ -161,9 +205,8 @@ test('the clock moved back an hour, no kiosk tab: the page does not keep checkin
   page,
   context,
 }) => {
-  // Fault: the page takes the wall clock for the time since it opened, so it "asks" the kiosk
-  // for the hour the clock went back and reads "Checking…" all that hour.
-  test.fail();
+  // Was: the page took the wall clock for the time since it opened, so it "asked" the kiosk
+  // for the hour the clock went back and read "Checking…" all that hour.
   await context.clock.install({ time: new Date() });
   await page.goto('status');
   await expect(headline(page)).toBeVisible();
@@ -180,14 +223,16 @@ test('the clock moved back an hour, no kiosk tab: the page does not keep checkin
 test('the browser killed while a kiosk tab holds a visit in memory only: after the restart the page does not say all feedback has been sent', async ({
   launchOptions,
 }) => {
-  // Fault: as for a reload, at the worst moment; the page after the restart cannot know, but
-  // says everything was sent.
+  // A known limit, left failing: as for a reload, at the worst moment; but the page after the
+  // restart cannot know of the visit (nothing of it is left on the device, and no tab of the
+  // old run speaks), so it says everything was sent.
   test.fail();
   test.setTimeout(90_000);
   const profile = newProfile();
   let context = await launch(profile, launchOptions);
   await context.clock.install({ time: new Date() });
   await fillTheDisk(context);
+  await fillWebStorage(context, 'localStorage');
   let kiosk = context.pages()[0] ?? (await context.newPage());
   await kiosk.goto(backend.appUrl);
   await onSlideshow(kiosk);
