@@ -4,6 +4,7 @@ import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
 import type { HeldInPage } from './delivery_status';
 import { Outbox } from './outbox';
 import type { OutboxEntry } from './outbox';
+import { LocalSpareStorage } from './outbox_spare';
 
 /** A slow disk: every record is stored, but only `delayMs` after it was asked for. */
 class SlowPutStorage extends MemoryOutboxStorage {
@@ -48,5 +49,27 @@ describe('Outbox on a disk slower than the record time limit', () => {
     expect(await firstValueFrom(box.status)).toMatchObject({ waiting: 1 });
     expect(held.at(-1)).toEqual({ unrecorded: 0, sdkLoaded: false });
     expect(box.holdsUnsaved).toBe(false);
+  });
+
+  it('takes it out of the spare storage once the storage has it', async () => {
+    localStorage.clear();
+    const storage = new SlowPutStorage(2500);
+    const box = new Outbox({
+      storage,
+      spare: new LocalSpareStorage(() => localStorage),
+      newId: () => 'id000000000000000002',
+      report: () => undefined,
+      recordTimeoutMs: 2000,
+    });
+    const recording = box.record('suggestions_reply', { to: 'v@example.com' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await recording;
+    expect(Object.keys(localStorage)).toEqual(['kiosk-outbox-spare id000000000000000002']);
+
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect([...storage.stored.keys()]).toEqual(['id000000000000000002']);
+    expect(Object.keys(localStorage)).toEqual([]);
+    expect(await firstValueFrom(box.status)).toMatchObject({ waiting: 1, unrecorded: 0 });
   });
 });
