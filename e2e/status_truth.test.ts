@@ -133,10 +133,13 @@ test('two kiosk tabs, one holding a visit its full disk refused: never safe to s
   );
   await expect(entry(status, 'Kiosk app')).toContainText('running in 2 tabs');
 
-  // The tab that holds it closes, and the visit with it: the other tab has nothing unsaved.
+  // The tab that holds it closes, and the visit with it: the other tab has nothing unsaved,
+  // and the page says the visit was lost.
   await page.close();
   await context.clock.runFor(10_000);
-  await expect(headline(status)).toHaveText(allSent);
+  await expect(headline(status)).toHaveText(
+    'Safe to switch off, but 1 response was lost: its kiosk tab closed or reloaded before it could be saved.',
+  );
   await expect(entry(status, 'Kiosk app')).toHaveText(/running$/);
   expect([...otherWatch.unexpected, ...statusWatch.unexpected]).toEqual([]);
 });
