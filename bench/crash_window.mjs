@@ -6,7 +6,7 @@
 //
 //   --from click     the delay counts from the send click (default)
 //   --from thanks    the delay counts from the thank-you text entering the page
-//   --delays 0,1,2,5,10   --trials 3   --out bench/results/crash-window-NAME.json
+//   --delays 0,1,2,5,10   --trials 3   --out bench/runs/crash-window-NAME.json (git ignores it)
 /* global MutationObserver -- used by the functions that run in the page */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
+import { untilFormReady } from '../e2e/support/form_ready.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { readCollection, resetEmulator, startEmulator } from '../scripts/emulator.mjs';
 import { startNetworkCut } from './network_cut.mjs';
@@ -92,6 +93,7 @@ async function trial(url, emulator, network, delayMs, n) {
     const name = `Crash ${delayMs} ms #${n}`;
     await dialog.getByLabel('Name', { exact: true }).fill(name);
     await dialog.getByLabel('Email', { exact: true }).fill('crash@example.com');
+    await untilFormReady(page);
     await dialog.getByRole('radio', { name: '🙂 4' }).check({ force: true });
     const send = dialog.getByRole('button', { name: 'Send' });
     if (options.from === 'click') {

@@ -2,7 +2,7 @@
 // Time of the kiosk's e-mail check against input length, on inputs made to be slow for a
 // backtracking matcher, from 100 to 10,000 characters, with the growth exponent of each family
 // (1 is linear). The backtracking expression that the check replaces is timed beside it on short
-// inputs, for scale. Prints a Markdown report and writes it to bench/results/email.md.
+// inputs, for scale. Prints a Markdown report and writes it to bench/runs/email.md (not kept).
 //
 //   node bench/email.bench.mjs [--rounds 7]
 //
@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { matchesEmailPattern } from '../src/ui/home/email_rule.ts';
 import { quantile } from './lib/stats.mjs';
 
-const resultsFile = join(dirname(fileURLToPath(import.meta.url)), 'results', 'email.md');
+const resultsFile = join(dirname(fileURLToPath(import.meta.url)), 'runs', 'email.md');
 const { values: flags } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
 const rounds = Number(flags.rounds);
 

@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // `npm run bench`: builds the kiosk for production against the local emulator, serves it beside a
 // floor page (the first slide and nothing else) and a SurveyJS peer, drives Debian's Chromium
-// with a 4x slower CPU, and writes the figures to bench/results/. Everything stays on 127.0.0.1.
+// with a 4x slower CPU, and writes the figures of a full run to bench/results/, those of any
+// other (a what-if) to bench/runs/, which git ignores, unless --keep. Everything stays on
+// 127.0.0.1.
 //
 //   node bench/run.mjs [--runs 7] [--keys 200] [--typing-runs 3] [--steps 7] [--visits 500]
-//                      [--skip-build] [--kiosk-dir DIR] [--name results] [--inject-head HTML]
+//                      [--skip-build] [--kiosk-dir DIR] [--against DIR] [--name results]
+//                      [--inject-head HTML] [--keep]
 //                      [--only first-slide,warm-start,tap,tap-again,fair-wifi,typing,steps,memory,
 //                              email,size]
 // Typing takes long, so it is measured in the first few rounds only (--typing-runs).
@@ -36,6 +39,7 @@ import { buildPeer, peerOutDir } from './peer/build.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let productDir = join(root, 'dist', 'kiosk', 'browser');
 const resultsDir = join(root, 'bench', 'results');
+const runsDir = join(root, 'bench', 'runs');
 // Against a hang, not a figure: on a slow moment of this machine the whole bench took over 15 minutes.
 const budgetMs = 30 * 60_000;
 
@@ -52,8 +56,13 @@ const { values: flags } = parseArgs({
     'skip-build': { type: 'boolean', default: false },
     // Measure another build of the kiosk (a variant to compare against); implies --skip-build.
     'kiosk-dir': { type: 'string' },
+    // Another build served beside the kiosk, its starts alternated with the kiosk's start by
+    // start (cold and warm): a change against the build before it, on the same machine's minute.
+    against: { type: 'string' },
     // Write the results under another name than results.md / results.json.
     name: { type: 'string', default: 'results' },
+    // Write a what-if's results into bench/results/ (kept in git) instead of bench/runs/.
+    keep: { type: 'boolean', default: false },
     // What-if experiments without a rebuild: markup added to the kiosk's <head> as it is served.
     'inject-head': { type: 'string', default: '' },
   },
@@ -75,6 +84,17 @@ for (const name of options.only) {
   }
 }
 const wanted = (...names) => names.some((name) => options.only.has(name));
+/** A full run of the build in the tree: its figures replace the kept ones in bench/results/. */
+const defaultCounts = ['runs', 'keys', 'typing-runs', 'steps', 'visits', 'taps-again'];
+const fullRun =
+  figureNames.every((name) => options.only.has(name)) &&
+  // Fewer or more rounds than the plan's is a what-if too, and so is another name.
+  defaultCounts.every((name) => process.argv.every((arg) => !arg.startsWith(`--${name}`))) &&
+  flags.name === 'results' &&
+  !flags['kiosk-dir'] &&
+  !flags.against &&
+  !flags['inject-head'];
+const outDir = fullRun || flags.keep ? resultsDir : runsDir;
 
 /** When a visitor taps on the fair-Wi-Fi start: this long after its first slide was painted. */
 const fairWifiTapAfterMs = 3000;
@@ -158,11 +178,11 @@ async function startBackend() {
  * The service worker checks every file against the hashes in ngsw.json, so the index.html that
  * the bench rewrites as it serves it goes with an ngsw.json that names its hash.
  */
-async function workerManifestFor(transformIndex) {
-  const workerFile = join(productDir, 'ngsw.json');
+async function workerManifestFor(buildDir, transformIndex) {
+  const workerFile = join(buildDir, 'ngsw.json');
   if (!existsSync(workerFile)) return {};
   const worker = JSON.parse(await readFile(workerFile, 'utf8'));
-  const html = transformIndex(await readFile(join(productDir, 'index.html'), 'utf8'));
+  const html = transformIndex(await readFile(join(buildDir, 'index.html'), 'utf8'));
   worker.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
   const dir = await mkdtemp(join(tmpdir(), 'bench-ngsw-'));
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
@@ -178,11 +198,10 @@ async function serveTargets(slide, emulator, { compress = false } = {}) {
   const meta = `<meta name="firestore-emulator" content="127.0.0.1:${emulator.port}" />`;
   const transformIndex = (html) =>
     html.replace('<head>', `<head>\n    ${meta}${flags['inject-head']}`);
-  const kiosk = await serve({
-    root: productDir,
-    transformIndex,
-    aliases: await workerManifestFor(transformIndex),
-  });
+  const serveKiosk = async (dir) =>
+    serve({ root: dir, transformIndex, aliases: await workerManifestFor(dir, transformIndex) });
+  const kiosk = await serveKiosk(productDir);
+  const against = flags.against ? await serveKiosk(resolve(flags.against)) : null;
   const floor = await serve({
     root: join(root, 'bench', 'floor'),
     aliases: { '/first-slide': slideFile },
@@ -191,15 +210,18 @@ async function serveTargets(slide, emulator, { compress = false } = {}) {
     root: peerOutDir,
     aliases: { '/first-slide': slideFile, ...(existsSync(logo) ? { '/logo.webp': logo } : {}) },
   });
-  for (const server of [kiosk, floor, peer]) cleanups.push(() => server.close());
+  for (const server of [kiosk, against, floor, peer])
+    if (server) cleanups.push(() => server.close());
+  // `cached`: what a warm start needs in the service worker's cache.
+  const kioskTarget = (name, server) => ({
+    name,
+    url: server.url,
+    slideSuffix: `/${slide}`,
+    cached: ['index.html', slide],
+  });
   return {
-    // `cached`: what a warm start needs in the service worker's cache.
-    kiosk: {
-      name: 'kiosk',
-      url: kiosk.url,
-      slideSuffix: `/${slide}`,
-      cached: ['index.html', slide],
-    },
+    kiosk: kioskTarget('kiosk', kiosk),
+    ...(against ? { against: kioskTarget('against', against) } : {}),
     peer: { name: 'peer', url: peer.url, slideSuffix: '/first-slide' },
     floor: {
       name: 'floor',
@@ -214,9 +236,13 @@ async function serveTargets(slide, emulator, { compress = false } = {}) {
  * The three pages in the order of round `r`: who goes first rotates, as the first page of a
  * round may meet a colder machine.
  */
-function roundOf(targets, r) {
-  const order = [targets.floor, targets.kiosk, targets.peer];
-  return order.map((_, i) => order[(i + r) % order.length]);
+function roundOf(
+  targets,
+  r,
+  order = [targets.floor, targets.kiosk, targets.against, targets.peer],
+) {
+  const present = order.filter(Boolean);
+  return present.map((_, i) => present[(i + r) % present.length]);
 }
 
 /**
@@ -224,7 +250,7 @@ function roundOf(targets, r) {
  * alike.
  */
 async function interactive(browser, targets) {
-  const runs = { floor: [], kiosk: [], peer: [] };
+  const runs = Object.fromEntries(roundOf(targets, 0).map((target) => [target.name, []]));
   for (let r = 0; r < options.runs; r++) {
     for (const target of roundOf(targets, r)) {
       // The tap comes once start-up work has died down, as a visitor's would in a running kiosk.
@@ -262,7 +288,7 @@ async function interactive(browser, targets) {
  * opened {@link fairWifiTapAfterMs} after its first slide was painted (the floor page has no form).
  */
 async function fairWifiStarts(browser, targets) {
-  const runs = { floor: [], kiosk: [], peer: [] };
+  const runs = Object.fromEntries(roundOf(targets, 0).map((target) => [target.name, []]));
   for (let r = 0; r < options.runs; r++) {
     for (const target of roundOf(targets, r)) {
       try {
@@ -284,18 +310,22 @@ async function fairWifiStarts(browser, targets) {
   return runs;
 }
 
-/** Warm starts of the kiosk and the floor page, each from its own filled profile, interleaved. */
+/**
+ * Warm starts of the kiosk (and the build it is measured against) and the floor page, each from
+ * its own filled profile, interleaved.
+ */
 async function warm(targets) {
-  const order = [targets.floor, targets.kiosk];
+  const order = [targets.floor, targets.kiosk, targets.against];
   const profiles = {};
-  for (const target of order) {
+  const runs = {};
+  for (const target of roundOf(targets, 0, order)) {
     const prepared = await prepareWarm(target);
     cleanups.push(prepared.dispose);
     profiles[target.name] = prepared.profile;
+    runs[target.name] = [];
   }
-  const runs = { floor: [], kiosk: [] };
   for (let r = 0; r < options.runs; r++) {
-    for (const target of r % 2 ? order.slice().reverse() : order) {
+    for (const target of roundOf(targets, r, order)) {
       runs[target.name].push(await warmStart(profiles[target.name], target));
     }
   }
@@ -306,7 +336,7 @@ async function emailBench() {
   const script = join(root, 'bench', 'email.bench.mjs');
   if (!existsSync(script)) return { missing: true };
   const stdout = await run(process.execPath, [script], { capture: true });
-  const mdFile = join(resultsDir, 'email.md');
+  const mdFile = join(runsDir, 'email.md');
   const markdown = existsSync(mdFile) ? await readFile(mdFile, 'utf8') : stdout;
   return { markdown };
 }
@@ -315,6 +345,7 @@ async function main() {
   const results = {
     date: new Date().toISOString(),
     injectedHead: flags['inject-head'] || undefined,
+    against: flags.against ? resolve(flags.against) : undefined,
     options: { ...options, only: [...options.only] },
     machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model, node: process.version },
     settings: { cpuSlowdown, viewport },
@@ -366,7 +397,7 @@ async function main() {
     results.machine.chromium = browser.version();
 
     if (wanted('first-slide', 'tap', 'tap-again', 'typing')) {
-      log(`first slide, taps, typing: ${options.runs} cold starts each of floor, kiosk and peer`);
+      log(`first slide, taps, typing: ${options.runs} cold starts of each page`);
       results.interactive = await interactive(browser, targets);
     }
     if (wanted('fair-wifi')) {
@@ -382,7 +413,7 @@ async function main() {
       };
     }
     if (wanted('warm-start')) {
-      log(`warm start: ${options.runs} restarts each of floor and kiosk`);
+      log(`warm start: ${options.runs} restarts each of the floor and the kiosk`);
       results.warm = await warm(targets);
     }
     if (wanted('steps')) {
@@ -410,11 +441,11 @@ async function main() {
   results.seconds = (performance.now() - started) / 1000;
   const { markdown, flags: poor } = renderReport(results);
   results.poor = poor;
-  await mkdir(resultsDir, { recursive: true });
-  await writeFile(join(resultsDir, `${flags.name}.json`), `${JSON.stringify(results, null, 2)}\n`);
-  await writeFile(join(resultsDir, `${flags.name}.md`), markdown);
+  await mkdir(outDir, { recursive: true });
+  await writeFile(join(outDir, `${flags.name}.json`), `${JSON.stringify(results, null, 2)}\n`);
+  await writeFile(join(outDir, `${flags.name}.md`), markdown);
   console.log(`\n${markdown}`);
-  log(`written to bench/results/${flags.name}.md and ${flags.name}.json`);
+  log(`written to ${relative(root, outDir)}/${flags.name}.md and ${flags.name}.json`);
 }
 
 try {

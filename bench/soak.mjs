@@ -26,7 +26,9 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
+import { outboxSchema } from '../src/store/outbox_schema.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { untilFormReady } from '../e2e/support/form_ready.ts';
 import { formatMs, pasteThroughClipboard } from '../e2e/support/paste.ts';
 import { startNetworkCut } from './network_cut.mjs';
 import { readCollection, startEmulator } from '../scripts/emulator.mjs';
@@ -34,6 +36,7 @@ import { renderRules } from '../scripts/firestore_rules.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const resultsDir = join(root, 'bench/results');
+const runsDir = join(root, 'bench/runs');
 const viewport = { width: 1280, height: 720 };
 const slideInterval = 6_000;
 const cleardot = Buffer.from(
@@ -88,6 +91,8 @@ const { values: options } = parseArgs({
     'sample-every': { type: 'string', default: '25' },
     'warm-up': { type: 'string', default: '50' },
     'no-write': { type: 'boolean', default: false },
+    // Keep a what-if's figures in bench/results/ (kept in git) instead of bench/runs/.
+    keep: { type: 'boolean', default: false },
     'plant-leak': { type: 'boolean', default: false },
     'refuse-fullscreen': { type: 'boolean', default: false },
     day: { type: 'boolean', default: false },
@@ -111,6 +116,14 @@ const plan = {
   every: count('sample-every', 25),
   warmUp: count('warm-up', 50),
   write: !options['no-write'],
+  // Only the plan as it stands, on the build in the tree, replaces the kept figures.
+  kept:
+    options.keep ||
+    (options.app === undefined &&
+      !options['plant-leak'] &&
+      ['visits', 'steps', 'sample-every', 'warm-up'].every((name) =>
+        process.argv.every((arg) => !arg.startsWith(`--${name}`)),
+      )),
   plantLeak: options['plant-leak'],
   refuseFullscreen: options['refuse-fullscreen'],
 };
@@ -127,16 +140,16 @@ function outages(visits) {
   return spells;
 }
 
-/** What the kiosk's outbox still holds, read in the page. */
-function outboxLeft() {
+/** What the kiosk's outbox still holds, read in the page; `schema` is the app's `outboxSchema`. */
+function outboxLeft(schema) {
   return new Promise((resolve, reject) => {
-    const opening = indexedDB.open('kiosk-outbox');
+    const opening = indexedDB.open(schema.database);
     opening.onerror = () => reject(opening.error);
     opening.onsuccess = () => {
       const db = opening.result;
-      const transaction = db.transaction(['entries', 'tally'], 'readonly');
-      const entries = transaction.objectStore('entries').count();
-      const tally = transaction.objectStore('tally').get('delivered');
+      const transaction = db.transaction([schema.entries, schema.tally], 'readonly');
+      const entries = transaction.objectStore(schema.entries).count();
+      const tally = transaction.objectStore(schema.tally).get(schema.tallyKey);
       transaction.oncomplete = () => {
         db.close();
         resolve({ entries: entries.result, delivered: tally.result?.count ?? 0 });
@@ -171,9 +184,10 @@ async function localRules(folder) {
 /** Kinds of visit, in a repeating cycle of five. */
 const cycle = ['sent', 'walked-away', 'sent', 'closed-after-send', 'sent'];
 
-async function fillAnswers(dialog, n) {
+async function fillAnswers(page, dialog, n) {
   await dialog.getByLabel('Name', { exact: true }).fill(`Soak visitor ${n}`);
   await dialog.getByLabel('Email', { exact: true }).fill(`soak${n}@example.com`);
+  await untilFormReady(page);
   await dialog.getByRole('radio', { name: '🙂 4' }).check({ force: true });
   await dialog.getByLabel('Suggestion').fill(`Visit ${n} of the soak.\nStill going.`);
 }
@@ -190,7 +204,7 @@ async function visit(page, n, kind) {
     await dialog.getByLabel('Name', { exact: true }).pressSequentially('Vis', { delay: 0 });
     await page.clock.runFor(inactivity);
   } else {
-    await fillAnswers(dialog, n);
+    await fillAnswers(page, dialog, n);
     await dialog.getByRole('button', { name: 'Send' }).click({ force: true });
     if (kind === 'closed-after-send') {
       await dialog.getByRole('button', { name: 'Close' }).click({ force: true });
@@ -518,7 +532,7 @@ async function main() {
     let outbox = { entries: -1, delivered: 0 };
     for (let wait = 0; wait < 120; wait++) {
       stored = await readCollection(emulator.baseUrl, 'suggestions_reply');
-      outbox = await page.evaluate(outboxLeft);
+      outbox = await page.evaluate(outboxLeft, outboxSchema);
       if (stored.length >= expectedDocuments && outbox.entries === 0) break;
       // The SDK's reconnection waits on the page's clock, which only moves when told to.
       await page.clock.runFor(5000);
@@ -565,10 +579,12 @@ async function main() {
     const text = report(result);
     console.log(`\n${text}`);
     if (plan.write) {
-      mkdirSync(resultsDir, { recursive: true });
-      writeFileSync(join(resultsDir, 'soak.md'), text);
+      const outDir = plan.kept ? resultsDir : runsDir;
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, 'soak.md'), text);
+      console.log(`\nwritten to ${outDir}/soak.md`);
       writeFileSync(
-        join(resultsDir, 'soak.json'),
+        join(outDir, 'soak.json'),
         `${JSON.stringify({ plan, noise, ...result }, null, 2)}\n`,
       );
     }

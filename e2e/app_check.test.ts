@@ -58,6 +58,11 @@ function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
+/** The claims of the SDK's placeholder for a token it could not get: plain base64 JSON. */
+function placeholderClaimsOf(token: string): unknown {
+  return JSON.parse(Buffer.from(token, 'base64').toString('utf8'));
+}
+
 /** Waits until the slideshow is up, so that a tap reaches it. */
 async function slideshowShown(page: Page): Promise<void> {
   await expect(page.getByRole('group', { name: /^Slide 1 of / })).toBeVisible();
@@ -208,9 +213,13 @@ test.describe('the production provider', () => {
     await sendFeedback(page, 'First visitor');
     await expect.poll(async () => names(await readSuggestions())).toEqual(['First visitor']);
     expect(scriptRequests.some((url) => url.includes('/recaptcha/enterprise.js'))).toBe(true);
-    // The write went out without a real token: the SDK's placeholder, not the local one.
+    // The write went out with the SDK's placeholder in the header, not the local token: the
+    // placeholder's claims are its error, base64-encoded, unsigned.
     expect(tokens.length).toBeGreaterThan(0);
-    for (const token of tokens) expect(() => claimsOf(token ?? '')).toThrow();
+    for (const token of tokens) {
+      expect(token).not.toBeNull();
+      expect(placeholderClaimsOf(token ?? '')).toEqual({ error: 'UNKNOWN_ERROR' });
+    }
 
     // And the next visitor's feedback goes the same way.
     await page.getByRole('button', { name: 'Close' }).click();

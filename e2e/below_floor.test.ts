@@ -29,7 +29,7 @@ test('below the browser floor: the staff notice names the browser and what to do
   const major = Number(browser.version().split('.')[0]);
   if (major >= floorMajor) {
     await page.addInitScript(() => {
-      delete (AbortSignal as { any?: unknown }).any;
+      delete (Promise as { withResolvers?: unknown }).withResolvers;
     });
   }
   const url = app.url();
@@ -42,7 +42,7 @@ test('below the browser floor: the staff notice names the browser and what to do
     notice.getByRole('heading', { name: 'This browser is too old for the kiosk' }),
   ).toBeVisible();
   await expect(notice).toContainText(
-    `Chrome ${major} lacks what the kiosk needs (AbortSignal.any)`,
+    `Chrome ${major} lacks what the kiosk needs (Promise.withResolvers)`,
   );
   await expect(notice).toContainText('Update Chrome on this tablet');
   await expect(notice).toContainText('use a tablet on Android 7 or later');

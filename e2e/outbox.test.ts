@@ -1,4 +1,6 @@
 import type { BrowserContext, LaunchOptions, Page } from '@playwright/test';
+import { environment } from '../src/environments/environment';
+import { storedTexts } from './support/device_data';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
 import { killBrowserHard, kioskBrowsersForFile, watchPage } from './support/kiosk_browser';
@@ -16,10 +18,11 @@ import { sendForm, sendVisit } from './support/visit';
 import type { FormAnswers } from './support/visit';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { startTcpGate } from './support/tcp_gate';
-import { expectedMail } from './support/mail';
 
 // Faults injected for real, each ending with every thanked visit stored exactly once and the
-// outbox empty. The tests stop and start the backend, so they run an emulator of their own.
+// outbox empty. The tests stop and start the backend, so they run an emulator of their own, with
+// the security rules in force. What a restart would send again is read from the device's
+// storage: the kiosk's outbox, and the database SDK's databases, which must hold nothing.
 
 const offlineNoise: readonly RegExp[] = [
   ...displayServiceRefusals,
@@ -32,6 +35,8 @@ const refusalLine = /refused by the backend \(permission-denied\); kept on the d
 /** What the outbox reports when it cannot write its storage. */
 const unrecordedLine = /feedback not recorded on the device; sending it from memory/;
 const thanks = 'Thank you for your valuable feedback!';
+/** The home screen's start-up flush, logged once it has waited for the SDK's queue. */
+const flushLine = '_dbStartupHack after waitForPendingWrites';
 
 const backend = ownBackendForFile();
 const emulatorUrl = (port: number) => `http://127.0.0.1:${port}`;
@@ -59,25 +64,67 @@ async function openKiosk(
   return [page, watch];
 }
 
+/** The idle face is up again after a reload: a slide shown, no form, no error text. */
+async function expectSlideshow(page: Page): Promise<void> {
+  const slide = page.getByRole('group', { name: /^Slide 1 of \d+$/ });
+  await expect(slide).toBeVisible();
+  await expect(slide.locator('img[src*="assets/slides/"]')).toHaveJSProperty('complete', true);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('body')).not.toContainText(/error|failed|offline/i);
+}
+
+const ratings = ['😞 1', '😒 2', '😐 3', '🙂 4', '😄 5'];
+
 const visitor = (n: number): FormAnswers => ({
   name: `Visitor ${n}`,
   email: `visitor${n}@example.com`,
-  rating: '😄 5',
+  rating: ratings[n % ratings.length] ?? '😐 3',
+  suggestion: `Note ${n}\nsecond line`,
 });
 
-/** The kiosk's mail document of a visit; the minute of sending is left open. */
+/** The mail document of a visit under the local settings; only the minute of sending is open. */
 function mailOf(visit: FormAnswers) {
-  return expectedMail({
-    name: visit.name,
-    email: visit.email,
-    rating: '😄 5',
-    phone: '',
-    lookingFor: null,
-    suggestion: '',
-  });
+  return {
+    from: environment.organiserMailbox,
+    to: visit.email,
+    cc: environment.organiserMailbox,
+    template: {
+      name: environment.mailTemplateName,
+      data: {
+        time_of_suggestion: expect.stringMatching(
+          /^[A-Z][a-z]+day, [A-Z][a-z]+ [1-9][0-9]?, [0-9]{4} [1-9][0-9]?:[0-5][0-9] [AP]M$/,
+        ),
+        name: visit.name,
+        email: visit.email,
+        rating: visit.rating,
+        phone: '',
+        lookingFor: null,
+        suggestion: visit.suggestion ?? '',
+        sheet_id: environment.sheetId,
+      },
+    },
+  };
 }
 
-/** Every visit stored once under its own id, as sent, and nothing of it left on the device. */
+/** The outbox's entries by state and its count of deliveries. */
+async function outboxState(page: Page) {
+  const { entries, delivered } = await outboxContents(page);
+  const count = (state: string) => entries.filter((entry) => entry.state === state).length;
+  return { waiting: count('waiting'), refused: count('refused'), delivered };
+}
+
+/** How many records the database SDK keeps in the browser's storage, in any database of its. */
+async function sdkRecords(page: Page): Promise<number> {
+  const stored = await storedTexts(page);
+  return stored
+    .filter(({ database }) => database.startsWith('firestore/'))
+    .reduce((total, { records }) => total + records, 0);
+}
+
+/**
+ * Every visit stored once under its own id, as sent, and nothing of it left on the device: the
+ * outbox empty, the SDK's storage too.
+ */
 async function expectDeliveredOnce(page: Page, visits: readonly FormAnswers[]): Promise<void> {
   await expect
     .poll(async () => (await backend.suggestions()).length, { timeout: 45_000 })
@@ -93,6 +140,7 @@ async function expectDeliveredOnce(page: Page, visits: readonly FormAnswers[]): 
   expect(
     [...stored].sort((a, b) => byName(a).localeCompare(byName(b))).map((doc) => doc.data),
   ).toEqual([...visits].sort((a, b) => a.name.localeCompare(b.name)).map(mailOf));
+  expect(await sdkRecords(page)).toBe(0);
 }
 
 /** Calls `onThanks` from the page as soon as the thank-you text is in the document. */
@@ -186,7 +234,7 @@ test.describe('every thanked visit is stored exactly once', () => {
     });
   }
 
-  test('the backend down across a reload and a hard kill of the browser', async ({
+  test('the backend down across reloads, a hard kill of the browser and a reload as it delivers', async ({
     launchOptions,
   }) => {
     const launched = await launch(launchOptions);
@@ -194,31 +242,49 @@ test.describe('every thanked visit is stored exactly once', () => {
     let context = launched.context;
     let [page, watch] = await openKiosk(context, { reuse: true });
     const visits = [5, 6, 7].map(visitor);
-    await sendVisit(page, visits[0] ?? visitor(0));
-    await page.reload();
-    await sendVisit(page, visits[1] ?? visitor(0));
-    await sendVisit(page, visits[2] ?? visitor(0));
+    // Reload at once after the thanks, while the write has only just been handed to the store.
+    for (const visit of visits) {
+      await sendForm(page, visit);
+      await page.reload();
+      await expectSlideshow(page);
+    }
+    expect(await outboxState(page)).toEqual({ waiting: visits.length, refused: 0, delivered: 0 });
+    expect(await sdkRecords(page)).toBe(0);
     expect(watch.unexpected).toEqual([]);
     await killBrowserHard(context, profile);
 
     ({ context } = await launch(launchOptions, profile));
     [page, watch] = await openKiosk(context, { reuse: true });
     await backend.start();
+    // Reload again while the queue is being sent.
+    await page.reload();
+    await expectSlideshow(page);
     await expectDeliveredOnce(page, visits);
-    expect((await outboxContents(page)).delivered).toBe(visits.length);
+    await expect.poll(() => watch.debugLines, { timeout: 20_000 }).toContain(flushLine);
+    expect(await outboxState(page)).toEqual({ waiting: 0, refused: 0, delivered: visits.length });
     expect(watch.unexpected).toEqual([]);
   });
 
-  test('two tabs sending while the backend is down', async ({ launchOptions }) => {
+  test('two tabs sending while the backend is down, the delivering one closed', async ({
+    launchOptions,
+  }) => {
     const { context } = await launch(launchOptions);
     const [first, firstWatch] = await openKiosk(context, { reuse: true });
     const [second, secondWatch] = await openKiosk(context);
     const visits = [8, 9, 10, 11].map(visitor);
     for (const [i, visit] of visits.entries()) await sendVisit(i % 2 ? second : first, visit);
+    // One outbox for both tabs.
+    expect(await outboxState(second)).toEqual({
+      waiting: visits.length,
+      refused: 0,
+      delivered: 0,
+    });
     // The tab that delivers goes away; the other takes over.
     await first.close();
     await backend.start();
     await expectDeliveredOnce(second, visits);
+    await expect.poll(() => secondWatch.debugLines, { timeout: 40_000 }).toContain(flushLine);
+    expect(secondWatch.debugLines.filter((line) => line === flushLine)).toHaveLength(1);
     expect([...firstWatch.unexpected, ...secondWatch.unexpected]).toEqual([]);
   });
 
@@ -276,53 +342,62 @@ test.describe('every thanked visit is stored exactly once', () => {
     expect(watch.unexpected).toEqual([]);
   });
 
-  test('a document that arrived, whose answer was lost and which changed since, is not refused', async ({
-    launchOptions,
-  }) => {
-    await backend.start();
-    const gate = await startTcpGate(backend.port);
-    const gated = await backend.serveAppAgainst(`127.0.0.1:${gate.port}`);
-    try {
-      const launched = await launch(launchOptions);
-      const profile = launched.profile;
-      let context = launched.context;
-      let [page, watch] = await openKiosk(context, { reuse: true, url: gated.url });
-      // A first visit goes through, so that the SDK's streams are open; the second arrives but
-      // its answer is held, and the kiosk dies.
-      const first = visitor(40);
-      const visit = visitor(41);
-      await sendVisit(page, first);
-      await expect.poll(async () => (await backend.suggestions()).length).toBe(1);
-      gate.holdReplies();
-      await sendVisit(page, visit);
-      await expect.poll(async () => (await backend.suggestions()).length).toBe(2);
-      await killBrowserHard(context, profile);
-      gate.releaseReplies();
-      // A mail service marks the document it has sent: it is no longer what the kiosk wrote, so
-      // the kiosk's second write of it is refused, and only the probe tells that it arrived.
-      const stored = (await backend.suggestions()).find(
-        (doc) => (doc.data['to'] as string) === visit.email,
-      );
-      await markSent(stored?.id ?? '');
+  // The second visit's write reaches the backend, its answer does not, and the kiosk dies; the
+  // restarted kiosk writes it again under the same id. A mail service may have marked it sent
+  // meanwhile: it is then no longer what the kiosk wrote, the rules refuse the second write,
+  // and only the probe tells that it arrived.
+  for (const [since, markedSent] of [
+    ['unchanged since', false],
+    ['changed since by a mail service', true],
+  ] as const) {
+    test(`a write that arrived but whose answer was lost, ${since}, is stored once`, async ({
+      launchOptions,
+    }) => {
+      await backend.start();
+      const gate = await startTcpGate(backend.port);
+      const gated = await backend.serveAppAgainst(`127.0.0.1:${gate.port}`);
+      try {
+        const launched = await launch(launchOptions);
+        const profile = launched.profile;
+        let context = launched.context;
+        let [page, watch] = await openKiosk(context, { reuse: true, url: gated.url });
+        // A first visit goes through, so that the SDK's streams are open.
+        const first = visitor(40);
+        const visit = visitor(41);
+        await sendVisit(page, first);
+        await expect.poll(async () => (await backend.suggestions()).length).toBe(1);
+        gate.holdReplies();
+        await sendVisit(page, visit);
+        await expect.poll(async () => (await backend.suggestions()).length).toBe(2);
+        await expect
+          .poll(() => outboxState(page), { message: 'the stored write is still unacknowledged' })
+          .toEqual({ waiting: 1, refused: 0, delivered: 1 });
+        await killBrowserHard(context, profile);
+        gate.releaseReplies();
+        const stored = (await backend.suggestions()).find(
+          (doc) => (doc.data['to'] as string) === visit.email,
+        );
+        if (markedSent) await markSent(stored?.id ?? '');
+        const before = await backend.suggestions();
 
-      ({ context } = await launch(launchOptions, profile));
-      [page, watch] = await openKiosk(context, { reuse: true, url: gated.url });
-      await expect
-        .poll(async () => (await outboxContents(page)).entries, { timeout: 30_000 })
-        .toEqual([]);
-      expect((await outboxContents(page)).delivered).toBe(2);
-      const after = await backend.suggestions();
-      expect(after).toHaveLength(2);
-      expect(after.find((doc) => doc.id === stored?.id)?.data).toEqual({
-        ...mailOf(visit),
-        delivery: { state: 'SUCCESS' },
-      });
-      expect(watch.unexpected).toEqual([]);
-    } finally {
-      await gated.close();
-      await gate.close();
-    }
-  });
+        ({ context } = await launch(launchOptions, profile));
+        [page, watch] = await openKiosk(context, { reuse: true, url: gated.url });
+        await expect.poll(() => watch.debugLines, { timeout: 30_000 }).toContain(flushLine);
+        await expect
+          .poll(() => outboxState(page), { timeout: 30_000 })
+          .toEqual({ waiting: 0, refused: 0, delivered: 2 });
+        expect(await sdkRecords(page)).toBe(0);
+        expect(await backend.suggestions()).toEqual(before);
+        expect(before.find((doc) => doc.id === stored?.id)?.data).toEqual(
+          markedSent ? { ...mailOf(visit), delivery: { state: 'SUCCESS' } } : mailOf(visit),
+        );
+        expect(watch.unexpected).toEqual([]);
+      } finally {
+        await gated.close();
+        await gate.close();
+      }
+    });
+  }
 });
 
 test.describe('no thanked visit is lost or stuck when storage fails', () => {

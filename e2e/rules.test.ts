@@ -6,7 +6,6 @@ import * as fc from 'fast-check';
 import { renderRules } from '../scripts/firestore_rules.mjs';
 import { environment } from '../src/environments/environment';
 import { addressCases, wellFormedAddress } from '../src/testing/email_addresses';
-import { emailPattern } from '../src/ui/home/email_pattern';
 import { matchesEmailPattern } from '../src/ui/home/email_rule';
 import * as formValues from '../src/ui/home/suggestion_form_values';
 import {
@@ -323,17 +322,25 @@ test.describe('hostile documents are refused', () => {
   }
 });
 
-test('the rules judge the form’s address table as the form does', async () => {
+test('the rules judge the form’s address table by its verdicts', async () => {
   // Firestore stores UTF-8, which cannot hold a lone surrogate; the form refuses every text
-  // with a surrogate unit anyway, which the scanner's own tests cover.
-  const cases = addressCases.filter(([value]) => !/[\ud800-\udfff]/.test(value));
+  // with a surrogate unit anyway, which the scanner's own tests cover. The table's verdicts are
+  // on the text as it stands; the rules lower-case first, as the form does, which the capitals
+  // below show.
+  const cases = [
+    ...addressCases.filter(
+      ([value]) => !/[\ud800-\udfff]/.test(value) && value === value.toLowerCase(),
+    ),
+    ['A@b.c', true],
+    ['"A"@b.c', true],
+    ['Grace.Hopper@Example.COM', true],
+    ['A..B@b.c', false],
+  ] as const;
   expect(cases.length).toBeGreaterThan(50);
   const differing: string[] = [];
-  for (const [value] of cases) {
-    // The form lower-cases before matching; the pattern only ever sees these short texts.
-    const form = emailPattern.test(value.toLowerCase());
+  for (const [value, verdict] of cases) {
     const rules = await accepts(mailRequest({ email: value }));
-    if (rules !== form) differing.push(`${JSON.stringify(value)}: form ${form}, rules ${rules}`);
+    if (rules !== verdict) differing.push(`${JSON.stringify(value)}: ${verdict}, rules ${rules}`);
   }
   expect(differing).toEqual([]);
 });

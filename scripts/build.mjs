@@ -9,7 +9,10 @@ import { rmSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkProductionSettings, productionSettingsWarnings } from './check-settings.mjs';
+import { readFile } from 'node:fs/promises';
 import { addCompileHints } from './compile-hints.mjs';
+import { missingScriptHashes } from './csp.mjs';
+import { readHostingConfig } from './hosting.mjs';
 import { encodeNgswFile } from './ngsw-urls.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
@@ -76,6 +79,18 @@ if (result.status === 0) {
   await encodeNgswFile(join(browserDir, 'ngsw.json'));
   await addCompileHints(browserDir);
   await addPreloadHints(browserDir);
+  // The hosted page's policy must allow the page's inline starter, which the hints just wrote.
+  const missing = missingScriptHashes(
+    await readFile(join(browserDir, 'index.html'), 'utf8'),
+    await readHostingConfig(),
+  );
+  if (missing.length > 0) {
+    console.error(
+      `\nfirebase.json's Content-Security-Policy does not allow index.html's inline script: add ` +
+        `${missing.join(' ')} to its script-src (and drop the old hash), then build again.`,
+    );
+    process.exit(1);
+  }
   console.log(`Built the ${configuration} kiosk; serve dist/kiosk/browser as static files.`);
 }
 process.exit(result.status ?? 1);

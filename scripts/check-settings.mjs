@@ -168,6 +168,9 @@ export function checkProductionSettings(settings) {
   if (settings.firestoreEmulator !== null) {
     problems.push('firestoreEmulator: must be null (a production kiosk talks to the cloud)');
   }
+  if (settings.authEmulator !== null) {
+    problems.push('authEmulator: must be null (a production kiosk signs in with the cloud)');
+  }
 
   const firebase = settings.firebase ?? {};
   for (const platform of Object.keys(firebase)) {

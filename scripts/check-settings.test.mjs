@@ -91,6 +91,11 @@ describe('checkProductionSettings', () => {
       { ...valid, firestoreEmulator: { host: '127.0.0.1', port: 8181 } },
       'firestoreEmulator',
     ],
+    [
+      'the Authentication emulator left on',
+      { ...valid, authEmulator: { host: '127.0.0.1', port: 9099 } },
+      'authEmulator',
+    ],
     ['a mailbox without domain', { ...valid, organiserMailbox: 'stand@' }, 'organiserMailbox'],
     [
       'a template name with capitals',

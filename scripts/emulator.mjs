@@ -435,8 +435,10 @@ export async function exportEmulatorData(baseUrl, dataDir) {
 }
 
 /**
- * A document as read back: texts, nulls and nested maps only.
- * @typedef {{ readonly [key: string]: string | null | StoredMap }} StoredMap
+ * A document as read back: texts, nulls and nested maps (the mail), and the counts, flags and
+ * time stamps (as ISO texts) of a kiosk's report.
+ * @typedef {string | number | boolean | null | StoredMap} StoredValue
+ * @typedef {{ readonly [key: string]: StoredValue }} StoredMap
  */
 
 /**
@@ -448,37 +450,48 @@ export async function exportEmulatorData(baseUrl, dataDir) {
 
 /**
  * One REST value of the kinds the kiosk writes.
- * @typedef {{ stringValue: string } | { nullValue: null } | { mapValue: { fields?: RestFields } }} RestValue
+ * @typedef {{ stringValue: string } | { nullValue: null } | { mapValue: { fields?: RestFields } }
+ *   | { integerValue: string } | { booleanValue: boolean } | { timestampValue: string }} RestValue
  * @typedef {{ [key: string]: RestValue }} RestFields
  */
 
 /**
  * Decodes one REST value into a plain JS value. Only the kinds the kiosk writes are accepted,
- * so a test reading a document back notices any other type instead of comparing loosely.
+ * so a test reading a document back notices any other type instead of comparing loosely: texts,
+ * nulls and maps in the mail; and, with `report`, the whole numbers, flags and time stamps of a
+ * kiosk's report too.
  * @param {RestValue} value
- * @returns {string | null | StoredMap}
+ * @returns {StoredValue}
  */
-export function decodeValue(value, where = 'value') {
+export function decodeValue(value, where = 'value', report = false) {
   if ('stringValue' in value) return value.stringValue;
+  if (report && 'integerValue' in value) return Number(value.integerValue);
+  if (report && 'booleanValue' in value) return value.booleanValue;
+  if (report && 'timestampValue' in value) return value.timestampValue;
   if ('nullValue' in value) return null;
-  if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {}, where);
+  if ('mapValue' in value) return decodeFields(value.mapValue.fields ?? {}, where, report);
   throw new Error(`${where}: unexpected Firestore value ${JSON.stringify(value)}`);
 }
 
 /**
  * Decodes a REST `fields` object into a plain object.
  * @param {RestFields} fields
+ * @param {string} [where]
+ * @param {boolean} [report]
  * @returns {StoredMap}
  */
-export function decodeFields(fields, where = 'document') {
+export function decodeFields(fields, where = 'document', report = false) {
   return Object.fromEntries(
-    Object.entries(fields).map(([key, value]) => [key, decodeValue(value, `${where}.${key}`)]),
+    Object.entries(fields).map(([key, value]) => [
+      key,
+      decodeValue(value, `${where}.${key}`, report),
+    ]),
   );
 }
 
 /**
  * Encodes texts, nulls and nested plain objects as REST values.
- * @param {string | null | StoredMap} value
+ * @param {StoredValue} value
  * @returns {RestValue}
  */
 export function encodeValue(value) {
@@ -527,7 +540,11 @@ export async function readCollection(baseUrl, collectionId) {
       documents.push({
         id,
         path: `${collectionId}/${id}`,
-        data: decodeFields(document.fields ?? {}, `${collectionId}/${id}`),
+        data: decodeFields(
+          document.fields ?? {},
+          `${collectionId}/${id}`,
+          collectionId === 'kiosks',
+        ),
       });
     }
     pageToken = page.nextPageToken ?? '';

@@ -32,15 +32,12 @@ describe('the browser floor rule', () => {
     assert.equal(floorOf(undefined, `${root}src/main.ts`).chrome, 119);
   });
 
-  it('reports the tap handler’s AbortSignal.any below Chrome 116 and lets it pass from 116', async () => {
-    const tap = await readFile(`${root}src/ui/home/tap_recogniser.ts`, 'utf8');
-    const line = tap.split('\n').findIndex((text) => text.includes('AbortSignal.any(')) + 1;
-    assert.ok(line > 0, 'the tap handler no longer uses AbortSignal.any; pick another case');
-    const path = 'src/ui/home/tap_recogniser.ts';
-    assert.deepEqual(await reports(tap, 'chrome >= 109', path), [
-      `${line}: AbortSignal.any came with Chrome 116`,
+  it('reports AbortSignal.any below Chrome 116 and lets it pass from 116', async () => {
+    const code = 'export const any = AbortSignal.any([]);';
+    assert.deepEqual(await reports(code, 'chrome >= 109'), [
+      '1: AbortSignal.any came with Chrome 116',
     ]);
-    assert.deepEqual(await reports(tap, 'chrome >= 116', path), []);
+    assert.deepEqual(await reports(code, 'chrome >= 116'), []);
   });
 
   for (const [what, code, added] of [
@@ -94,10 +91,12 @@ describe('the page’s check of what the app needs (src/index.html)', () => {
     for (const result of await eslint.lintFiles(['src'])) {
       for (const { message } of result.messages) used.add(message.replace(/ came with .*/, ''));
     }
-    assert.ok(used.has('AbortSignal.any'), 'the lint found none of the app’s newer APIs');
+    assert.ok(used.has('reportError'), 'the lint found none of the app’s newer APIs');
     const checks = await pageChecks();
     assert.equal(checks[0], 'ES2022 classes');
-    assert.deepEqual(checks.slice(1).sort(), [...used].sort());
+    // Last, the floor's own: Promise.withResolvers came with Chrome 119.
+    assert.equal(checks.at(-1), 'Promise.withResolvers');
+    assert.deepEqual(checks.slice(1, -1).sort(), [...used].sort());
   });
 
   it('names the floor of .browserslistrc in its notice', async () => {

@@ -3,7 +3,7 @@
 // headers of every rule that matches the requested path, in order, a later rule's value
 // replacing an earlier one's. For checking the config's headers, and for a look at a build as
 // it will be served:
-//   node scripts/hosting.mjs [port]      serves dist/kiosk/browser on 127.0.0.1
+//   node scripts/hosting.mjs [port] [folder]   serves dist/kiosk/browser (or folder) on 127.0.0.1
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { join, normalize, posix, resolve, sep } from 'node:path';
@@ -97,6 +97,12 @@ export async function startHostingServer(hosting, { publicDir, port = 0 } = {}) 
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const hosting = await readHostingConfig();
-  const server = await startHostingServer(hosting, { port: Number(process.argv[2] ?? 5000) });
-  console.log(`Serving ${hosting.public} as Firebase Hosting would, on ${server.url}/`);
+  const publicDir = process.argv[3];
+  const server = await startHostingServer(hosting, {
+    port: Number(process.argv[2] ?? 5000),
+    publicDir,
+  });
+  console.log(
+    `Serving ${publicDir ?? hosting.public} as Firebase Hosting would, on ${server.url}/`,
+  );
 }

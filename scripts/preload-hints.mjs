@@ -16,6 +16,8 @@ import {
   startedEntriesAttribute,
   startSlideClass,
   startSlideStyle,
+  startTapAttribute,
+  startTapped,
 } from '../src/startup/start_slide.ts';
 import { readBuildStats, scriptSets } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
@@ -98,6 +100,28 @@ export function withStartSlide(html, slide) {
  */
 function scriptSource(fn) {
   return fn.toString().replace(/ {2,}/g, ' ');
+}
+
+/**
+ * `html` with a tap on the start slide kept for the app: from the top of the body on, a small
+ * inline script marks the page's root element (see {@link startTapAttribute}) on a visitor's
+ * press anywhere in the page, until the app, once it listens for taps itself, takes the mark and
+ * opens the form. Unchanged without a start slide, or where the page keeps such taps already.
+ */
+export function withStartTaps(html) {
+  const slide = new RegExp(`<img class="${startSlideClass}"[^>]*>`).exec(html);
+  if (!slide || html.includes(startTapAttribute)) return html;
+  const recorder = [
+    '<script>',
+    "addEventListener('pointerdown', (event) => {",
+    '  const root = document.documentElement;',
+    `  if (event.isPrimary && event.button === 0 && !root.hasAttribute('${startTapAttribute}'))`,
+    `    root.setAttribute('${startTapAttribute}', '${startTapped}');`,
+    '}, true);',
+    '</script>',
+  ].join('\n');
+  const at = slide.index + slide[0].length;
+  return `${html.slice(0, at)}\n${recorder}${html.slice(at)}`;
 }
 
 /** How long the app's start waits at most for the start slide, on a link that stalls. */
@@ -235,7 +259,7 @@ export async function addPreloadHints(dir) {
   const { imports } = initialScripts(built, await readBuildStats(dir));
   const slide = slidePaths(manifest)[0] ?? null;
   const html = withEntryAfterStartSlide(
-    withStartSlide(withPreloadHints(built, slide, imports), slide),
+    withStartTaps(withStartSlide(withPreloadHints(built, slide, imports), slide)),
   );
   await writeFile(indexFile, html);
   await updateWorkerHashes(dir, new Map([['index.html', html]]));

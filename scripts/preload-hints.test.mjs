@@ -14,7 +14,9 @@ import {
   withEntryAfterStartSlide,
   withPreloadHints,
   withStartSlide,
+  withStartTaps,
 } from './preload-hints.mjs';
+import { startTapAttribute, startTapped, startTapTaken } from '../src/startup/start_slide.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'preload-hints-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -97,6 +99,55 @@ describe('withStartSlide', () => {
   });
 });
 
+describe('withStartTaps', () => {
+  const slid = withStartSlide(page, 'assets/slides/a.webp');
+
+  /** Runs the page's recorder against a stand-in window; yields how to press and the root. */
+  function runRecorder(html) {
+    const [, script] = /<img class="start-slide"[^>]*>\n<script>([^<]*)<\/script>/.exec(html);
+    const attributes = new Map();
+    const root = {
+      hasAttribute: (name) => attributes.has(name),
+      setAttribute: (name, value) => attributes.set(name, value),
+    };
+    const listeners = [];
+    const addEventListener = (type, listener, capture) =>
+      listeners.push({ type, listener, capture });
+    new Function('addEventListener', 'document', script)(addEventListener, {
+      documentElement: root,
+    });
+    assert.deepEqual(
+      listeners.map(({ type, capture }) => [type, capture]),
+      [['pointerdown', true]],
+    );
+    const press = (event) => listeners[0].listener(event);
+    return { press, attributes };
+  }
+
+  it('marks the root at a visitor’s first press, with any pointer, before the app takes taps', () => {
+    const { press, attributes } = runRecorder(withStartTaps(slid));
+    press({ isPrimary: false, button: 0 });
+    press({ isPrimary: true, button: 2 });
+    assert.equal(attributes.get(startTapAttribute), undefined);
+    press({ isPrimary: true, button: 0 });
+    assert.equal(attributes.get(startTapAttribute), startTapped);
+  });
+
+  it('marks nothing once the app has taken the taps', () => {
+    const { press, attributes } = runRecorder(withStartTaps(slid));
+    attributes.set(startTapAttribute, startTapTaken);
+    press({ isPrimary: true, button: 0 });
+    assert.equal(attributes.get(startTapAttribute), startTapTaken);
+  });
+
+  it('adds its script once, and nothing to a page without a start slide', () => {
+    const html = withStartTaps(slid);
+    assert.equal(withStartTaps(html), html);
+    assert.equal(html.split('<script>').length, 2);
+    assert.equal(withStartTaps(page), page);
+  });
+});
+
 describe('withEntryAfterStartSlide', () => {
   const entries =
     '<script src="polyfills.js" type="module"></script><script type="module" src="main.js"></script>';
@@ -175,6 +226,10 @@ describe('addPreloadHints', () => {
     assert.deepEqual(hrefs(html.toString())[0], ['image', 'assets/slides/a.webp']);
     assert.match(html.toString(), /<img class="start-slide" src="assets\/slides\/a\.webp"/);
     assert.match(html.toString(), /<script type="module" data-entries="main\.js">/);
+    assert.match(
+      html.toString(),
+      new RegExp(`start-slide[^>]*>\n<script>[^<]*${startTapAttribute}`),
+    );
     const modules = [...html.toString().matchAll(/rel="modulepreload" href="([^"]+)"/g)];
     assert.deepEqual(
       modules.map((m) => m[1]),

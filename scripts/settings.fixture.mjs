@@ -18,6 +18,7 @@ export const validProductionSettings = {
     webAppId: '1:123456789012:web:0123456789abcdef012345',
   },
   firestoreEmulator: null,
+  authEmulator: null,
   organiserMailbox: 'stand@example.com',
   mailTemplateName: 'acrex india 2027',
   sheetId: '1AbC_' + 'x9'.repeat(19) + 'Z',

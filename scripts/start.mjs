@@ -1,5 +1,7 @@
 // @ts-check
-// `npm start`: the kiosk on 127.0.0.1:4200 against a local Cloud Firestore emulator on 8181.
+// `npm start`: the kiosk on 127.0.0.1:4200 against a local Cloud Firestore emulator on 8181, and
+// the Authentication emulator on 9099 for the kiosks' reports and the fleet page's sign-in (its
+// accounts are not kept: a restart gives every kiosk a new identity; sign in again then).
 // The emulator's data lives in ./emulator-data: imported at start, exported every minute and on
 // Ctrl-C, so feedback written locally survives a restart. (The jar's own --export-on-exit fails
 // during JVM shutdown, so the export goes through the emulator's REST endpoint instead.)
@@ -17,6 +19,7 @@ import {
   startEmulator,
 } from './emulator.mjs';
 import { renderRules } from './firestore_rules.mjs';
+import { DEFAULT_AUTH_PORT, startAuthEmulator } from './auth_emulator.mjs';
 import { writeAssetManifest } from './prepare-assets.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -74,6 +77,16 @@ async function main() {
     `Cloud Firestore emulator on ${emulator.baseUrl} (${importFrom ? 'data imported from' : 'new data in'} emulator-data/; log in firestore-debug.log)`,
   );
 
+  const auth = await startAuthEmulator({ port: DEFAULT_AUTH_PORT, host }).catch(
+    async (/** @type {unknown} */ error) => {
+      await emulator.stop();
+      throw error;
+    },
+  );
+  console.log(
+    `Authentication emulator on ${auth.baseUrl} (the fleet page's sign-in links: node scripts/auth_emulator.mjs links)`,
+  );
+
   let exporting = Promise.resolve();
   const exportData = () => {
     exporting = exporting
@@ -104,7 +117,7 @@ async function main() {
         // already gone
       }
       await exportData();
-      await emulator.stop();
+      await Promise.all([emulator.stop(), auth.stop()]);
       console.log('npm start: stopped; data saved in emulator-data/');
     })();
     return stopping;
@@ -120,6 +133,11 @@ async function main() {
   ng.once('exit', (code, signal) => {
     if (!stopping) {
       void stop(`ng serve ended (${signal ?? `code ${code}`})`).then(() => process.exit(1));
+    }
+  });
+  void auth.exited.then(() => {
+    if (!stopping) {
+      void stop('the Authentication emulator ended unexpectedly').then(() => process.exit(1));
     }
   });
   void emulator.exited.then(({ code, signal }) => {
@@ -150,7 +168,11 @@ async function main() {
 
   const url = `http://${host}:${appPort}/`;
   if (await waitForApp(url, ng)) {
-    console.log(`\n  Kiosk: ${url}\n  Emulator: ${emulator.baseUrl}\n  Ctrl-C stops both.\n`);
+    console.log(
+      `\n  Kiosk: ${url}\n  Status page: ${url}status\n  Fleet page: ${url}fleet` +
+        `\n  Emulators: ${emulator.baseUrl} (Firestore), ${auth.baseUrl} (Authentication)` +
+        '\n  Ctrl-C stops them all.\n',
+    );
   }
 }
 

@@ -16,6 +16,7 @@ const androidOnly: DeploymentSettings = {
   firebase: { android },
   appCheck: { provider: 'off' },
   firestoreEmulator: null,
+  authEmulator: null,
   organiserMailbox: 'organiser@example.com',
   mailTemplateName: 'expo germany 2027',
   sheetId: 'x'.repeat(44),

@@ -3,7 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { DisplayServices } from './display/display_services';
 import { imageAssetPathsProvider } from './graph';
 import { Logger } from './logger';
-import { isStatusPath, MyApp } from './my_app';
+import { MyApp, staffPageAt } from './my_app';
 import { deliveryMonitorProvider } from './graph';
 import type { FirebaseFirestore } from './store/document_store';
 import { CountingDisplay } from './testing/counting_display_services';
@@ -11,22 +11,29 @@ import { HomePageViewModel, homePageViewModelProvider } from './ui/home/home_pag
 import { appFactsProvider } from './ui/status/app_facts';
 import type { KioskChannel, KioskPing, KioskSignal } from './ui/status/kiosk_signal';
 import { isKioskPing, kioskChannelProvider } from './ui/status/kiosk_signal';
+import { kioskReporterProvider } from './ui/status/kiosk_report';
+import type { KioskReport, KioskReporter } from './store/kiosk_reporter';
+import type { FleetStore } from './store/fleet';
+import { fleetStoreProvider } from './ui/fleet/fleet_page_viewmodel';
 import { deliveryStatus, fakeDeliveryMonitor } from './testing/delivery_status';
-import { RecordingDialog } from './testing/recording_dialog';
+import { feedbackDialogProviders } from './testing/feedback_dialogs';
 import { startSlideClass } from './startup/start_slide';
-import { suggestionDialogService } from './ui/home/suggestion_dialog_frame';
 
-describe('isStatusPath', () => {
+describe('staffPageAt', () => {
   it.each([
-    ['/status', true],
-    ['/status/', true],
-    ['/', false],
-    ['/index.html', false],
-    ['/statuses', false],
-    ['/status/x', false],
-    ['/x/status', false],
+    ['/status', 'status'],
+    ['/status/', 'status'],
+    ['/fleet', 'fleet'],
+    ['/fleet/', 'fleet'],
+    ['/', null],
+    ['/index.html', null],
+    ['/statuses', null],
+    ['/status/x', null],
+    ['/x/status', null],
+    ['/fleets', null],
+    ['/x/fleet', null],
   ])('%s: %s', (path, expected) => {
-    expect(isStatusPath(path)).toBe(expected);
+    expect(staffPageAt(path)).toBe(expected);
   });
 });
 
@@ -39,6 +46,25 @@ const quietStore: FirebaseFirestore = {
   waitForPendingWrites: () => new Promise<void>(() => undefined),
 };
 
+class RecordingReporter implements KioskReporter {
+  readonly reports: KioskReport[] = [];
+  report(report: KioskReport): void {
+    this.reports.push(report);
+  }
+}
+
+/** A fleet store with no one signed in. */
+const signedOutFleet: FleetStore = {
+  user: new BehaviorSubject(null),
+  sendSignInLink: () => Promise.resolve(),
+  isSignInLink: () => Promise.resolve(false),
+  signInWithLink: () => Promise.resolve(),
+  signOut: () => Promise.resolve(),
+  kiosks: () => {
+    throw new Error('nothing is read before the sign-in');
+  },
+};
+
 class RecordingChannel implements KioskChannel {
   readonly posted: (KioskSignal | KioskPing)[] = [];
   readonly messages = new Subject<unknown>();
@@ -47,24 +73,26 @@ class RecordingChannel implements KioskChannel {
   }
 }
 
-async function renderAt(path: string) {
+async function renderAt(path: string, slides: string[] = []) {
   const before = location.pathname;
   history.replaceState(null, '', path);
   onTestFinished(() => history.replaceState(null, '', before));
   const display = new CountingDisplay();
-  const dialog = new RecordingDialog();
   const channel = new RecordingChannel();
+  const reporter = new RecordingReporter();
   TestBed.configureTestingModule({
     providers: [
       { provide: DisplayServices, useValue: display },
-      { provide: suggestionDialogService, useValue: dialog },
-      { provide: imageAssetPathsProvider, useValue: [] },
+      feedbackDialogProviders(),
+      { provide: imageAssetPathsProvider, useValue: slides },
       {
         provide: homePageViewModelProvider,
         useValue: new HomePageViewModel(new BehaviorSubject(false), quietStore, new Logger()),
       },
       { provide: deliveryMonitorProvider, useValue: fakeDeliveryMonitor(status).monitor },
       { provide: kioskChannelProvider, useValue: channel },
+      { provide: kioskReporterProvider, useValue: reporter },
+      { provide: fleetStoreProvider, useValue: signedOutFleet },
       {
         provide: appFactsProvider,
         useValue: new BehaviorSubject({ version: '1', offlineApp: false, updateWaiting: false }),
@@ -74,12 +102,12 @@ async function renderAt(path: string) {
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  return { fixture, element, display, channel, dialog };
+  return { fixture, element, display, channel, reporter };
 }
 
 describe('MyApp', () => {
   it('shows the status page at /status: no slideshow, no display requests, no heartbeat', async () => {
-    const { fixture, element, display, channel } = await renderAt('/status');
+    const { fixture, element, display, channel, reporter } = await renderAt('/status');
     // The page is fetched by a dynamic import, which the test runner compiles on first use.
     await vi.waitFor(() => expect(element.querySelector('app-status-page')).not.toBeNull(), {
       timeout: 15_000,
@@ -91,15 +119,32 @@ describe('MyApp', () => {
     // It asks for kiosks but sends no signal of its own.
     expect(channel.posted.length).toBeGreaterThan(0);
     expect(channel.posted.every(isKioskPing)).toBe(true);
+    expect(reporter.reports).toEqual([]);
+  }, 30_000);
+
+  it('shows the fleet page at /fleet: its sign-in, no slideshow, no display requests, no report', async () => {
+    const { fixture, element, display, channel, reporter } = await renderAt('/fleet');
+    await vi.waitFor(() => expect(element.querySelector('app-fleet-page')).not.toBeNull(), {
+      timeout: 15_000,
+    });
+    await fixture.whenStable();
+    expect(element.querySelector('button')?.textContent).toContain('Send sign-in link');
+    expect(element.querySelector('app-home-page, app-status-page')).toBeNull();
+    expect(display.calls).toEqual([]);
+    expect(channel.posted).toEqual([]);
+    expect(reporter.reports).toEqual([]);
   }, 30_000);
 
   it('shows the home screen elsewhere, and its heartbeat tells status pages about it', async () => {
-    const { element, display, channel } = await renderAt('/');
+    const { element, display, channel, reporter } = await renderAt('/');
     expect(element.querySelector('app-home-page')).not.toBeNull();
     expect(element.querySelector('app-status-page')).toBeNull();
     expect(display.calls).toContain('keepScreenAwake');
     await vi.waitFor(() => expect(channel.posted.length).toBeGreaterThan(0));
     expect(channel.posted[0]).toMatchObject({ wakeLockHeld: false, sdkLoaded: true });
+    // Its first report to the organiser's list goes at once, with what the status page knows.
+    await vi.waitFor(() => expect(reporter.reports.length).toBe(1));
+    expect(reporter.reports[0]).toMatchObject({ waiting: 1, appVersion: '1', name: '' });
   });
 
   describe('the first slide the page draws before the app has started', () => {
@@ -111,14 +156,22 @@ describe('MyApp', () => {
     }
 
     it('stays a second after the carousel has its first slide, then goes', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.useFakeTimers();
       const image = drawStartSlide();
-      const rendering = renderAt('/');
+      const rendering = renderAt('/', ['assets/slides/a.webp']);
+      // The carousel's first slide is held back well past the hand-over's second.
+      await vi.advanceTimersByTimeAsync(1500);
+      const carouselSlide = document.querySelector<HTMLImageElement>(
+        'app-carousel-container .swiper-slide:not([aria-hidden]) img.slide',
+      );
+      expect(carouselSlide?.getAttribute('src')).toBeTruthy();
+      expect(image.isConnected).toBe(true);
+      carouselSlide?.dispatchEvent(new Event('load'));
       await vi.advanceTimersByTimeAsync(999);
-      await rendering;
       expect(image.isConnected).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(image.isConnected).toBe(false);
+      await rendering;
     });
 
     it('goes at once on the status page', async () => {

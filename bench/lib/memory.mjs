@@ -2,6 +2,7 @@
 // fill in the form, send, see the thank-you view, let the 30 s inactivity close it, and let the
 // carousel take a step. Playwright's clock skips the waiting; the CPU runs unthrottled here,
 // because memory does not depend on speed and 500 visits must fit the time budget.
+import { untilFormReady } from '../../e2e/support/form_ready.ts';
 import { grantFullScreen, openPage, viewport } from './browser.mjs';
 
 export async function heapSnapshot(cdp) {
@@ -56,8 +57,8 @@ async function heapComposition(cdp) {
 /**
  * One visit. The checks that Playwright makes before a click (stable for two frames, not
  * animating) would double the time of 500 visits, so the radio and the send button are pressed
- * once they are there, and the product line is picked with the keyboard (two arrow keys pick
- * "Split AC" on the closed drop-down, as a pick from its menu would).
+ * as soon as the form takes input, and the product line is picked with the keyboard (two arrow
+ * keys pick "Split AC" on the closed drop-down, as a pick from its menu would).
  */
 export async function visit(page, cdp, n) {
   await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
@@ -65,6 +66,7 @@ export async function visit(page, cdp, n) {
   await grantFullScreen(cdp);
   await page.getByLabel('Name', { exact: true }).fill(`Visitor ${n}`);
   await page.getByLabel('Email', { exact: true }).fill(`visitor${n}@example.com`);
+  await untilFormReady(page);
   await page.getByRole('radio', { name: '😄 5' }).check({ force: true });
   await page.getByLabel('Phone Number').fill('+1 555 0100');
   const lookingFor = page.getByRole('combobox', { name: 'Looking for' });

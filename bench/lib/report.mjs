@@ -63,6 +63,34 @@ function againstFloor(byPage, pick, limit) {
 }
 
 /**
+ * The rows of a build measured with `--against`, alternated with the kiosk start by start: each
+ * build's median, and the median of its ratios to the floor round by round, where a slow minute
+ * of the machine falls on both sides of the ratio.
+ */
+function againstRows(name, label, runs, pick) {
+  if (!runs?.against?.length) return [];
+  const perRound = (p) =>
+    summarise(
+      runs[p].map((r, i) => {
+        const floor = runs.floor?.[i] && pick(runs.floor[i]);
+        return floor ? pick(r) / floor : null;
+      }),
+    ).median;
+  // This build's time less the other's, in the same round: the machine's minute cancels out.
+  const difference = summarise(runs.kiosk.map((r, i) => pick(r) - pick(runs.against[i] ?? {})));
+  return ['kiosk', 'against'].map((p) =>
+    row(
+      name,
+      `${label}, ${p === 'kiosk' ? 'this build' : 'the build given with --against'}`,
+      [formatSummary(column(runs[p], pick)), '—', formatSummary(column(runs.floor, pick))],
+      '',
+      `${round(perRound(p), 2)}× floor per round` +
+        (p === 'kiosk' ? `; ${formatSummary(difference)} against the other, per round` : ''),
+    ),
+  );
+}
+
+/**
  * How the first slide's paint is read, the same way for every page and run: the browser's paint
  * time of the slide image (Element Timing) where every run has one, else the in-page probe's
  * first fully opaque frame (taken at the frame after, so a page busy right after its first
@@ -98,6 +126,7 @@ function firstSlide(results) {
         `≤ ${limits.firstSlideRatio}× floor`,
         ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor${peerRatio}`,
       ),
+      ...againstRows(name, 'Cold start → first slide painted', runs, pick),
       row(
         name,
         'Cold start → slide first visible (probe)',
@@ -169,6 +198,7 @@ function warmStart(results) {
         `≤ ${limits.warmStartRatio}× floor`,
         ratio === null ? '' : `${over ? '⚠ ' : ''}${round(ratio, 2)}× floor`,
       ),
+      ...againstRows(name, 'Warm start → first slide painted', runs, pick),
       row(name, 'Warm starts whose page the service worker served', [
         served('kiosk'),
         '—',
@@ -901,6 +931,9 @@ function header(results) {
       `Built from the working tree, which differs from the commit in: ${results.uncommitted.join(', ')}.`,
       '',
     );
+  }
+  if (results.against) {
+    lines.push(`Against: the build in ${results.against}, alternated with the kiosk.`, '');
   }
   if (results.injectedHead || (results.kioskDir && results.kioskDir !== 'dist/kiosk/browser')) {
     lines.push(

@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { contentTypeOf } from '../../scripts/content_types.mjs';
+import { harnessEnv } from './harness_env.ts';
 
 // Plain TypeScript that Node's type stripping can run: the benchmarks and the soak load this file
 // too (bench/lib/server.mjs), so the kiosk is served the same way everywhere.
@@ -127,9 +128,18 @@ export interface AppServerOptions {
   readonly head?: string;
 }
 
-/** The `<meta>` through which the local build learns where the emulator is. */
-export function emulatorMeta(emulator: string): string {
-  return `<meta name="firestore-emulator" content="${emulator}" />`;
+/**
+ * The `<meta>` through which the local build learns where the emulators are: the Firestore one,
+ * and the run's Authentication emulator (the kiosk's reports sign in there).
+ */
+export function emulatorMeta(
+  emulator: string,
+  authEmulator = process.env[harnessEnv.authEmulator],
+): string {
+  const firestore = `<meta name="firestore-emulator" content="${emulator}" />`;
+  return authEmulator
+    ? `${firestore}<meta name="auth-emulator" content="${authEmulator}" />`
+    : firestore;
 }
 
 /**

@@ -16,9 +16,21 @@ export function emulatorBaseUrl(): string {
   return `http://${harnessValue(harnessEnv.emulator)}`;
 }
 
-/** Deletes every document in the emulator. The `test` below does it before each test. */
+/** `http://127.0.0.1:PORT` of the run's Authentication emulator. */
+export function authEmulatorBaseUrl(): string {
+  return `http://${harnessValue(harnessEnv.authEmulator)}`;
+}
+
+/**
+ * Deletes every document in the emulator and every account in the Authentication emulator.
+ * The `test` below does it before each test.
+ */
 export async function resetEmulator(): Promise<void> {
-  await (await emulatorScript()).resetEmulator(emulatorBaseUrl());
+  const { resetAuthEmulator } = await import('../../scripts/auth_emulator.mjs');
+  await Promise.all([
+    (await emulatorScript()).resetEmulator(emulatorBaseUrl()),
+    resetAuthEmulator(authEmulatorBaseUrl()),
+  ]);
 }
 
 /** Every document of "suggestions_reply", read past the rules, decoded to plain values. */
@@ -115,7 +127,11 @@ export const test = base.extend<KioskFixtures>({
 
   allowedOrigins: async ({ baseURL }, use) => {
     await use(
-      new Set([new URL(baseURL ?? harnessValue(harnessEnv.appUrl)).origin, emulatorBaseUrl()]),
+      new Set([
+        new URL(baseURL ?? harnessValue(harnessEnv.appUrl)).origin,
+        emulatorBaseUrl(),
+        authEmulatorBaseUrl(),
+      ]),
     );
   },
 

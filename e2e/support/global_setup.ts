@@ -16,6 +16,7 @@ const root = resolve(__dirname, '../..');
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // The scripts are ES modules; the harness is loaded as CommonJS, which reaches them by import().
   const { startEmulator } = await import('../../scripts/emulator.mjs');
+  const { startAuthEmulator } = await import('../../scripts/auth_emulator.mjs');
   const { writeAssetManifest } = await import('../../scripts/prepare-assets.mjs');
   // One folder per run, as several runs may share a checkout.
   const runDir = join(root, 'dist', `e2e-${process.pid}`);
@@ -48,6 +49,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   const emulatorAddress = `${emulator.host}:${emulator.port}`;
+  const auth = await startAuthEmulator({ port: 0 }).catch(async (error: unknown) => {
+    await emulator.stop();
+    throw error;
+  });
+  // Read by the app servers' <meta> in this process and the workers'.
+  process.env[harnessEnv.authEmulator] = `${auth.host}:${auth.port}`;
   const server = await startAppServer({ root: appDir, emulator: emulatorAddress });
 
   mkdirSync(runDir, { recursive: true });
@@ -58,7 +65,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   return async () => {
     await server.close();
-    await emulator.stop();
+    await Promise.all([emulator.stop(), auth.stop()]);
     rmSync(runDir, { recursive: true, force: true });
   };
 }

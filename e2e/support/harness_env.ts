@@ -7,6 +7,7 @@ export const harnessEnv = {
   runDir: 'KIOSK_E2E_RUN_DIR',
   appUrl: 'KIOSK_E2E_APP_URL',
   emulator: 'KIOSK_E2E_EMULATOR',
+  authEmulator: 'KIOSK_E2E_AUTH_EMULATOR',
   /**
    * Set for a browser build that never answers a request for full screen (Chromium 119's
    * headless shell): taps then come without full screen, and the tests tagged `@fullscreen`,

@@ -1,24 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { outboxSchema } from '../../src/store/outbox_schema';
+import type { DeliveredTally, OutboxEntry } from '../../src/store/outbox_schema';
 
 /** What the kiosk's outbox holds, read from its IndexedDB database: states and counts only. */
 export interface OutboxContents {
-  readonly entries: {
-    readonly id: string;
-    readonly state: string;
-    readonly errorCode: string | null;
-    readonly attempts: number;
-  }[];
+  readonly entries: Pick<OutboxEntry, 'id' | 'state' | 'errorCode' | 'attempts'>[];
   readonly delivered: number;
 }
 
 /** Reads the outbox of the page's origin, for tests only. */
 export function outboxContents(page: Page): Promise<OutboxContents> {
   return page.evaluate(
-    () =>
+    (schema) =>
       new Promise<OutboxContents>((resolve, reject) => {
-        const opening = indexedDB.open('kiosk-outbox');
+        const opening = indexedDB.open(schema.database);
         let absent = false;
         opening.onerror = () =>
           absent
@@ -31,12 +28,12 @@ export function outboxContents(page: Page): Promise<OutboxContents> {
         };
         opening.onsuccess = () => {
           const db = opening.result;
-          const transaction = db.transaction(['entries', 'tally'], 'readonly');
-          const entries = transaction.objectStore('entries').getAll();
-          const tally = transaction.objectStore('tally').get('delivered');
+          const transaction = db.transaction([schema.entries, schema.tally], 'readonly');
+          const entries = transaction.objectStore(schema.entries).getAll();
+          const tally = transaction.objectStore(schema.tally).get(schema.tallyKey);
           transaction.oncomplete = () => {
             db.close();
-            const all = entries.result as OutboxContents['entries'];
+            const all = entries.result as OutboxEntry[];
             resolve({
               entries: all.map(({ id, state, errorCode, attempts }) => ({
                 id,
@@ -44,12 +41,13 @@ export function outboxContents(page: Page): Promise<OutboxContents> {
                 errorCode,
                 attempts,
               })),
-              delivered: (tally.result as { count: number } | undefined)?.count ?? 0,
+              delivered: (tally.result as DeliveredTally | undefined)?.count ?? 0,
             });
           };
           transaction.onerror = () => reject(transaction.error ?? new Error('read failed'));
         };
       }),
+    outboxSchema,
   );
 }
 
@@ -59,17 +57,17 @@ export function outboxContents(page: Page): Promise<OutboxContents> {
  * aborted. Deletions still go through.
  */
 export async function fillTheDisk(target: BrowserContext | Page): Promise<void> {
-  await target.addInitScript(() => {
+  await target.addInitScript((database) => {
     const store = IDBObjectStore.prototype;
     for (const method of ['put', 'add'] as const) {
       const original = store[method];
       store[method] = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         const request = original.call(this, value, key);
-        if (this.transaction.db.name === 'kiosk-outbox') this.transaction.abort();
+        if (this.transaction.db.name === database) this.transaction.abort();
         return request;
       };
     }
-  });
+  }, outboxSchema.database);
 }
 
 /**
@@ -100,9 +98,9 @@ export async function fillWebStorage(
  */
 export function upgradeOutbox(page: Page, version: number, dropStores = false): Promise<void> {
   return page.evaluate(
-    ([to, drop]) =>
+    ([database, to, drop]) =>
       new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('kiosk-outbox', to);
+        const opening = indexedDB.open(database, to);
         opening.onupgradeneeded = () => {
           const db = opening.result;
           if (drop) for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
@@ -114,7 +112,7 @@ export function upgradeOutbox(page: Page, version: number, dropStores = false): 
         opening.onerror = () => reject(opening.error ?? new Error('cannot upgrade the outbox'));
         opening.onblocked = () => reject(new Error('the kiosk did not let the outbox go'));
       }),
-    [version, dropStores] as const,
+    [outboxSchema.database, version, dropStores] as const,
   );
 }
 

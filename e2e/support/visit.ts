@@ -13,23 +13,32 @@ export interface FormAnswers {
   readonly suggestion?: string;
 }
 
+/** Touches a field, as a finger does to give it the focus, and types the text in. */
+async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.tap();
+  await field.fill(text);
+}
+
 /**
  * Taps the slideshow, checks that the form came on top, fills it in, sends it and waits for the
- * thank-you view. The dialog stays open; it is returned.
+ * thank-you view, touching every control as a visitor does. The dialog stays open; it is
+ * returned.
  */
 export async function sendForm(page: Page, answers: FormAnswers): Promise<Locator> {
   // Full screen comes with the tap, after the form, as on a tablet's browser.
   await tapWithLateFullScreen(page, kioskViewport.width / 2, kioskViewport.height / 2);
   const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
   await expectOnTop(dialog.getByLabel('Name'));
-  await dialog.getByLabel('Name').fill(answers.name);
-  await dialog.getByLabel('Email').fill(answers.email);
-  if (answers.phone !== undefined) await dialog.getByLabel('Phone').fill(answers.phone);
-  await dialog.getByRole('radio', { name: answers.rating }).check();
+  await typeInto(dialog.getByLabel('Name'), answers.name);
+  await typeInto(dialog.getByLabel('Email'), answers.email);
+  if (answers.phone !== undefined) await typeInto(dialog.getByLabel('Phone'), answers.phone);
+  const rating = dialog.getByRole('radio', { name: answers.rating });
+  await rating.tap();
+  await expect(rating).toBeChecked();
   if (answers.suggestion !== undefined) {
-    await dialog.getByLabel('Suggestion').fill(answers.suggestion);
+    await typeInto(dialog.getByLabel('Suggestion'), answers.suggestion);
   }
-  await dialog.getByRole('button', { name: 'Send' }).click();
+  await dialog.getByRole('button', { name: 'Send' }).tap();
   await expect(dialog.getByText('Thank you for your valuable feedback!')).toBeVisible();
   return dialog;
 }
@@ -37,6 +46,6 @@ export async function sendForm(page: Page, answers: FormAnswers): Promise<Locato
 /** One whole visit: {@link sendForm}, then the close control, back to the slideshow. */
 export async function sendVisit(page: Page, answers: FormAnswers): Promise<void> {
   const dialog = await sendForm(page, answers);
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.getByRole('button', { name: 'Close' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }

@@ -38,6 +38,8 @@ export interface DeploymentSettings {
   readonly appCheck: AppCheckSettings;
   /** Set only for local builds: the Cloud Firestore emulator the database handle talks to. */
   readonly firestoreEmulator: { readonly host: string; readonly port: number } | null;
+  /** Set only for local builds: the Firebase Authentication emulator, for the fleet's sign-ins. */
+  readonly authEmulator: { readonly host: string; readonly port: number } | null;
   /** Sender and copy recipient of every mail request. */
   readonly organiserMailbox: string;
   /** Lower-case "event country year", each a word or more, e.g. "hannover messe germany 2027". */

@@ -19,6 +19,7 @@ export const environment: DeploymentSettings = {
   // (README, "App Check"). To ship without App Check, write { provider: 'off' } instead.
   appCheck: { provider: 'recaptchaEnterprise', siteKey: '', webAppId: '' },
   firestoreEmulator: null,
+  authEmulator: null,
   organiserMailbox: '',
   mailTemplateName: '',
   sheetId: '',

@@ -15,6 +15,7 @@ const demoProject: CloudPlatformOptions = {
 };
 
 const defaultEmulator = { host: '127.0.0.1', port: 8181 };
+const defaultAuthEmulator = { host: '127.0.0.1', port: 9099 };
 
 /** The content of the page's `<meta name="…">`, where there is one. */
 function metaContent(name: string): string | null {
@@ -23,11 +24,12 @@ function metaContent(name: string): string | null {
 }
 
 /**
- * Test harnesses run the emulator on a free port and tell the page through
- * `<meta name="firestore-emulator" content="host:port">`; without it the default port is used.
+ * Test harnesses run the emulators on free ports and tell the page through
+ * `<meta name="firestore-emulator" content="host:port">` and `<meta name="auth-emulator" ...>`;
+ * without them the default ports are used.
  */
-function emulatorFromPage(): { host: string; port: number } | null {
-  const content = metaContent('firestore-emulator');
+function emulatorFromPage(name = 'firestore-emulator'): { host: string; port: number } | null {
+  const content = metaContent(name);
   const match = content ? /^(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(content) : null;
   return match?.[1] && match[2] ? { host: match[1], port: Number(match[2]) } : null;
 }
@@ -70,6 +72,7 @@ export const environment: DeploymentSettings = {
   firebase: platformsFromPage(),
   appCheck: appCheckFromPage() ?? { provider: 'local' },
   firestoreEmulator: emulatorFromPage() ?? defaultEmulator,
+  authEmulator: emulatorFromPage('auth-emulator') ?? defaultAuthEmulator,
   organiserMailbox: 'organiser@example.com',
   mailTemplateName: 'demo local 2027',
   sheetId: 'demo_sheet_id_000000000000000000000000000000',

@@ -12,6 +12,26 @@ export const startSlideClass = 'start-slide';
  */
 export const startedEntriesAttribute = 'data-entries';
 
+/**
+ * The attribute of the page's root element through which the page hands the app a tap that came
+ * before the app listened for taps: the page sets it to {@link startTapped} on a press anywhere,
+ * and the app to {@link startTapTaken} once it listens, after which the page sets nothing.
+ */
+export const startTapAttribute = 'data-start-tap';
+export const startTapped = 'tapped';
+export const startTapTaken = 'taken';
+
+/**
+ * Called once the app listens for taps itself: whether a visitor pressed the start slide (or
+ * anything else in the page) before then. From then on the page hands over no more.
+ */
+export function takeStartTap(document: Document): boolean {
+  const root = document.documentElement;
+  const tapped = root.getAttribute(startTapAttribute) === startTapped;
+  root.setAttribute(startTapAttribute, startTapTaken);
+  return tapped;
+}
+
 /** Full screen, under the app, the whole slide shown and centred: where the carousel draws it. */
 export const startSlideStyle =
   'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;object-position:center';

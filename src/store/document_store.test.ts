@@ -21,35 +21,21 @@ async function failureOf(run: () => Promise<unknown>): Promise<{ code: string; m
   throw new Error('expected a failure');
 }
 
-// The default application is made once per page, as the SDK's is: the cases run in order.
 describe('initializeApp', () => {
-  it('fails without options, as the SDK does, and makes no application', async () => {
+  it('fails without options, as the SDK does', async () => {
     const failure = await failureOf(() => initializeApp(undefined as unknown as FirebaseOptions));
     expect(failure).toEqual({
       code: 'app/no-options',
       message:
         'Firebase: Need to provide options, when not being deployed to hosting via source. (app/no-options).',
     });
-    // Nothing was registered by the failed call: any options may come next.
-    await expect(initializeApp({ ...options, projectId: 'demo-other' })).resolves.toBeDefined();
   });
 
-  it('yields the default application with its options, the same handle for the same options', async () => {
-    const first = await initializeApp({ ...options, projectId: 'demo-other' });
-    expect(first.name).toBe('[DEFAULT]');
-    expect(first.options).toEqual({ ...options, projectId: 'demo-other' });
-    expect(await initializeApp({ ...options, projectId: 'demo-other' })).toBe(first);
-  });
-
-  it.each([
-    ['a field that differs', { ...options, projectId: 'demo-feedback-kiosk' }],
-    ['a field more', { ...options, projectId: 'demo-other', databaseURL: 'https://x.test' }],
-    ['a field less', { apiKey: options.apiKey, projectId: 'demo-other' }],
-  ])('fails on options with %s than the default application’s', async (_, other) => {
-    const failure = await failureOf(() => initializeApp(other));
-    expect(failure.code).toBe('app/duplicate-app');
-    expect(failure.message).toMatch(
-      /^Firebase: Firebase App named '\[DEFAULT\]' already exists with different options\. /,
-    );
+  it('yields the default application with a copy of its options', async () => {
+    const given = { ...options };
+    const app = await initializeApp(given);
+    given.projectId = 'demo-other';
+    expect(app.name).toBe('[DEFAULT]');
+    expect(app.options).toEqual(options);
   });
 });

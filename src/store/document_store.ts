@@ -74,44 +74,25 @@ export class FirebaseError extends Error {
 /** The SDK's name of the default application. */
 const defaultAppName = '[DEFAULT]';
 
-const apps = new Map<string, FirebaseApp>();
-
-function sameOptions(a: Readonly<FirebaseOptions>, b: Readonly<FirebaseOptions>): boolean {
-  const keys = Object.keys(a) as (keyof FirebaseOptions)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
-
 /**
- * Initialises the default cloud application with the given options. It raises what the SDK's
- * own initialisation raises, at once: no options, or options that differ from the default
- * application's of an earlier call; the same options yield the same handle.
+ * Initialises the default cloud application with the given options. Without options it fails
+ * at once, as the SDK's own initialisation does, so that start-up stops on missing settings.
+ * The SDK's app is made from the options when the database is first opened, and the SDK's own
+ * initialisation decides then: it yields the app it made before for the same options, and fails
+ * with "app/duplicate-app" on others.
  */
 export async function initializeApp(options: FirebaseOptions): Promise<FirebaseApp> {
-  // Typed as always there, but read from build-time settings; the SDK checks it too.
+  // Typed as always there, but read from build-time settings.
   if (!(options as FirebaseOptions | undefined)) {
     throw new FirebaseError(
       'app/no-options',
       'Need to provide options, when not being deployed to hosting via source.',
     );
   }
-  const existing = apps.get(defaultAppName);
-  if (existing) {
-    if (sameOptions(existing.options, options)) return existing;
-    throw new FirebaseError(
-      'app/duplicate-app',
-      `Firebase App named '${defaultAppName}' already exists with different options. ` +
-        `Existing: '${JSON.stringify(existing.options)}'. New: '${JSON.stringify(options)}'.`,
-    );
-  }
-  const app: FirebaseApp = Object.freeze({
-    name: defaultAppName,
-    options: Object.freeze({ ...options }),
-  });
-  apps.set(defaultAppName, app);
-  return app;
+  return Object.freeze({ name: defaultAppName, options: Object.freeze({ ...options }) });
 }
 
-/** The SDK's app for `app`; the SDK yields the one it made before for the same options. */
+/** The SDK's app for `app`, made by the SDK's own initialisation (see {@link initializeApp}). */
 async function openSdkApp(app: FirebaseApp): Promise<SdkApp> {
   const sdk = await import('firebase/app');
   return sdk.initializeApp(app.options);

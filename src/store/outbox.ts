@@ -3,32 +3,10 @@ import type { Observable } from 'rxjs';
 import { withinTime } from '../time_limit';
 import type { DeliveryMonitor, DeliveryStatus, HeldInPage } from './delivery_status';
 import { newDocumentId } from './document_id';
+import type { DeliveredTally, OutboxEntry } from './outbox_schema';
 import type { StoreDocument } from './store_document';
 
-/** One document the kiosk has taken and the backend has not yet acknowledged. */
-export interface OutboxEntry {
-  /** The id the document is written under, made on the device. */
-  readonly id: string;
-  readonly collection: string;
-  readonly document: StoreDocument;
-  /** Milliseconds since the epoch at which it was recorded. */
-  readonly recordedAt: number;
-  readonly state: 'waiting' | 'refused';
-  /** The backend's error code of the latest refusal, e.g. "permission-denied". */
-  readonly errorCode: string | null;
-  readonly refusedAt: number | null;
-  /**
-   * How often it has been handed to the SDK, each hand-off counted once the backend has answered
-   * it: a refusal adds one, a delivery removes the entry.
-   */
-  readonly attempts: number;
-}
-
-/** What remains of the delivered documents: a count and a time, nothing a visitor wrote. */
-export interface DeliveredTally {
-  readonly count: number;
-  readonly lastAt: number | null;
-}
+export type { DeliveredTally, OutboxEntry };
 
 /** Durable storage of the outbox. */
 export interface OutboxStorage {
@@ -222,15 +200,20 @@ export class Outbox implements DeliveryMonitor {
       attempts: 0,
     };
     this.recording += 1;
+    const put = this.storage.put(entry);
     try {
       await withinTime(
-        this.storage.put(entry),
+        put,
         this.recordTimeoutMs,
         () => new Error(`not recorded within ${this.recordTimeoutMs} ms`),
       );
     } catch (error) {
       this.report('feedback not recorded on the device; sending it from memory', error);
       this.unrecorded.set(entry.id, entry);
+      put.then(
+        () => this.recordedLate(entry.id),
+        () => undefined, // refused: it stays in memory (and the spare storage)
+      );
       if (this.spare?.keep(entry)) {
         this.spared.add(entry.id);
         this.channel.post(); // other tabs, the status page among them, read it there
@@ -243,6 +226,26 @@ export class Outbox implements DeliveryMonitor {
     }
     this.changed(true);
     return { id: entry.id };
+  }
+
+  /**
+   * A record that outlasted the time limit has reached the disk after all: the document no
+   * longer lives in this page only, so a reload loses nothing. Should it have been delivered or
+   * refused meanwhile, the storage's later transactions (removal, refused state) follow this one.
+   */
+  private recordedLate(id: string): void {
+    const entry = this.unrecorded.get(id);
+    if (!entry) return;
+    this.unrecorded.delete(id);
+    if (this.spared.delete(id)) this.spare?.remove(id);
+    if (entry.state === 'refused') {
+      void this.storage
+        .put(entry)
+        .catch((error: unknown) => this.report('the outbox could not be updated', error));
+    }
+    // While this tab delivers it from memory, the other tabs are not told, so none of them
+    // hands it to the database a second time.
+    this.changed(!this.inFlight.has(id));
   }
 
   /** Called once the SDK has loaded: from now on the outbox can deliver. */

@@ -1,10 +1,13 @@
 import type { DeliveredTally, OutboxEntry, OutboxStorage } from './outbox';
+import { outboxSchema } from './outbox_schema';
 
-/** The kiosk's own database, apart from the SDK's cache, so that clearing one leaves the other. */
-export const outboxDatabaseName = 'kiosk-outbox';
-const entriesStore = 'entries';
-const tallyStore = 'tally';
-const tallyKey = 'delivered';
+const {
+  database: outboxDatabaseName,
+  version: databaseVersion,
+  entries: entriesStore,
+  tally: tallyStore,
+  tallyKey,
+} = outboxSchema;
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -22,9 +25,6 @@ function completion(transaction: IDBTransaction): Promise<void> {
       reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
-
-/** The version this code creates; a newer app may move it on, keeping these two stores. */
-const databaseVersion = 1;
 
 function opened(opening: IDBOpenDBRequest): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {

@@ -4,6 +4,9 @@ import { ratingOptions } from './suggestion_form_values';
 /** The logo the form shows in its bar and on its thank-you. */
 export const formLogo = 'assets/logo.webp';
 
+/** The family of the form's text, as its theme (src/ui/theme.scss) sets it. */
+const formTextFamily = 'Roboto';
+
 /** The family that styles.scss gives the five rating faces. */
 const ratingFacesFamily = 'Rating Faces';
 
@@ -23,8 +26,8 @@ export class FormAssets {
     if (!view) return;
     if ('fonts' in this.document) {
       const fonts = this.document.fonts;
-      // The face the body's latin text is set in.
-      fonts.load(view.getComputedStyle(this.document.body).font).catch(() => undefined);
+      // The face the form's latin text is set in (its theme's family; the page's root has none).
+      fonts.load(`400 1em ${formTextFamily}`).catch(() => undefined);
       // The faces' own family alone: asked with the body's whole list, the browser would also
       // fetch every other face whose range holds one of them, which the form never draws.
       const faces = ratingOptions.map((option) => option.split(' ')[0]).join('');

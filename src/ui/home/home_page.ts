@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  DOCUMENT,
   ElementRef,
   inject,
   Injector,
@@ -15,6 +16,7 @@ import { DisplayServices } from '../../display/display_services';
 import { CarouselContainer } from './carousel_container';
 import { FirstSlide } from './first_slide';
 import { homePageViewModelProvider } from './home_page_viewmodel';
+import { takeStartTap } from '../../startup/start_slide';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
 import { listenForTaps } from './tap_recogniser';
 
@@ -68,13 +70,16 @@ export class HomePage implements DoCheck {
 
     const listening = new AbortController();
     destroyRef.onDestroy(() => listening.abort());
-    afterNextRender(() =>
+    const document = inject(DOCUMENT);
+    afterNextRender(() => {
       listenForTaps(
         this.tapLayer().nativeElement,
         () => this.viewModel.onTapCarousel(),
         listening.signal,
-      ),
-    );
+      );
+      // A visitor who tapped the start slide before this screen listened opens the form now.
+      if (takeStartTap(document)) this.viewModel.onTapCarousel();
+    });
 
     // The form's code comes once the first slide is up, is run once out of sight and builds the
     // first visitor's form; the app counts as settled only then, so a tap from that moment on

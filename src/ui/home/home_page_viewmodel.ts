@@ -26,8 +26,10 @@ export class HomePageViewModel {
   }
 
   /**
-   * Waits until the writes queued by an earlier run (the store keeps them across restarts)
-   * have reached the backend. Its failure is deliberately left uncaught; nothing waits for it.
+   * Waits until the writes pending in the database client when it is called have reached the
+   * backend, then logs. The client's cache is in memory only, so that queue holds this page's
+   * writes alone: an earlier run's documents wait in the outbox on the device, which delivers
+   * them by itself. Its failure is deliberately left uncaught; nothing waits for it.
    * Started once, by {@link homePageViewModel}.
    */
   async _dbStartupHack(): Promise<void> {

@@ -7,9 +7,3 @@ import { OVERLAY_DEFAULT_CONFIG } from '@angular/cdk/overlay';
  * the slideshow. In the page, the form and its menu stay above the slideshow whichever came first.
  */
 export const inPageOverlays = { provide: OVERLAY_DEFAULT_CONFIG, useValue: { usePopover: false } };
-
-/**
- * The dialog service that shows the feedback form. It lives in an environment of its own below
- * the root, which draws its overlays in the page; it travels with the form's chunk, so the
- * slideshow's code does without it.
- */

@@ -24,6 +24,7 @@ import type { MatDialogConfig } from '@angular/material/dialog';
 import { closeOnBackAction } from './back_action';
 import { FormOpening } from './form_opening';
 import { inPageOverlays } from './in_page_overlays';
+import { InputGate } from './input_gate';
 import { FormKey, SuggestionDialog } from './suggestion_dialog';
 import {
   provideSuggestionDialogViewModel,
@@ -124,11 +125,31 @@ function suggestionDialogConfig(): MatDialogConfig<never> {
   };
 }
 
+/** Marks the overlay pane of a dialog whose close has begun. */
+const closingClass = 'suggestion-dialog-closing';
+
+/**
+ * From now until its close begins, input reaches the dialog and its menu (in `overlays`) only
+ * from pointers that go down once the returned gate opens, which the caller has it do when the
+ * form is ready. Once the close has begun the dialog takes no input at all: a finger reaches what
+ * lies under it, the slideshow, whose tap opens the next form.
+ */
+function takeInputOnceReady(ref: MatDialogRef<unknown>, overlays: HTMLElement): InputGate {
+  const open = new AbortController();
+  const gate = new InputGate(overlays, open.signal);
+  ref.beforeClosed().subscribe(() => {
+    open.abort();
+    ref.addPanelClass(closingClass);
+  });
+  return gate;
+}
+
 /**
  * Opens the feedback form above everything, full screen, with the standard dialog transition
  * and a new form key, unless a form is open already: one visitor's form at a time, so none is
  * ever left open behind another (a dialog on its way out does not count). Escape, or the
- * device's back action, closes it; nothing waits for its result.
+ * device's back action, closes it; nothing waits for its result. It takes input from pointers
+ * that go down once the dialog service's enter transition has run.
  */
 export function openSuggestionDialog(
   dialog: MatDialog,
@@ -136,6 +157,12 @@ export function openSuggestionDialog(
   if (dialog.openDialogs.some((open) => open.getState() === MatDialogState.OPEN)) return null;
   const ref = dialog.open(SuggestionDialogFrame, suggestionDialogConfig());
   closeOnBackAction(ref);
+  const frame = ref.componentRef?.location.nativeElement as Element | undefined;
+  const overlays = frame?.closest<HTMLElement>('.cdk-overlay-container');
+  if (overlays) {
+    const gate = takeInputOnceReady(ref, overlays);
+    ref.afterOpened().subscribe(() => gate.openAt(performance.now()));
+  }
   return ref;
 }
 
@@ -147,6 +174,9 @@ export const waitingClass = 'suggestion-dialog-waiting';
 
 /** Marks the overlay container while a shown dialog's enter transition runs, a frame ahead. */
 const enteringClass = 'suggestion-dialog-entering';
+
+/** How far ahead the entering class starts the transition (its negative delay in the styles). */
+const enteringLeadMs = 16;
 
 /**
  * The next visitor's dialog, opened before the tap and kept out of sight: its overlay lies
@@ -243,6 +273,9 @@ export class WaitingSuggestionDialog {
     this.ref.disableClose = false;
     this.ref.componentInstance.openForVisitor();
     closeOnBackAction(this.ref);
+    // Ready as the enter transition ends: it starts with the next frame, its lead ahead.
+    const gate = takeInputOnceReady(this.ref, this.overlays);
+    requestAnimationFrame((frameAt) => gate.openAt(frameAt - enteringLeadMs + dialogEnterMs));
     // As the dialog service's own autofocus does: the dialog, not a field, which would raise
     // the on-screen keyboard unasked, once the enter transition has run. Focused in the tap, the
     // form would be restyled before its first frame. A field the visitor has tapped meanwhile

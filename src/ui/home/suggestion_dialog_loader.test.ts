@@ -8,31 +8,24 @@ import { firestoreProvider, loggerProvider } from '../../graph';
 import { Logger } from '../../logger';
 import { PendingStore } from '../../testing/pending_store';
 import { OpenDialogs } from './open_dialogs';
-import {
-  dialogEnterMs,
-  SuggestionDialogFrame,
-  suggestionDialogService,
-  waitingClass,
-} from './suggestion_dialog_frame';
+import { dialogEnterMs, suggestionDialogService, waitingClass } from './suggestion_dialog_frame';
 import { FormAssets } from './form_assets';
 import { SuggestionDialogLoader } from './suggestion_dialog_loader';
-import { RecordingDialog } from '../../testing/recording_dialog';
+import { FeedbackDialogs, feedbackDialogProviders } from '../../testing/feedback_dialogs';
 
 /** Lets the promise callbacks queued so far run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('SuggestionDialogLoader', () => {
   function setUp() {
-    const dialog = new RecordingDialog();
     const formAssets = { fetched: 0, fetch: () => void formAssets.fetched++ };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: suggestionDialogService, useValue: dialog },
-        { provide: FormAssets, useValue: formAssets },
-      ],
+      providers: [feedbackDialogProviders(), { provide: FormAssets, useValue: formAssets }],
     });
+    const dialogs = new FeedbackDialogs();
+    onTestFinished(() => dialogs.closeAll());
     return {
-      dialog,
+      dialogs,
       formAssets,
       loader: TestBed.inject(SuggestionDialogLoader),
       injector: TestBed.inject(Injector),
@@ -40,25 +33,29 @@ describe('SuggestionDialogLoader', () => {
   }
 
   it('opens one dialog for the taps made before the code has arrived, then opens at once', async () => {
-    const { dialog, loader, injector } = setUp();
+    const { dialogs, loader, injector } = setUp();
     loader.open(injector);
     loader.open(injector);
-    expect(dialog.opened).toEqual([]);
+    expect(dialogs.service.openDialogs).toEqual([]);
     await loader.load();
     await settle();
-    expect(dialog.opened).toEqual([SuggestionDialogFrame]);
+    expect(dialogs.shown()).toHaveLength(1);
+    const [first] = dialogs.shown();
+    dialogs.closeAll();
+    await vi.waitFor(() => expect(dialogs.service.openDialogs).toEqual([]));
     loader.open(injector);
-    expect(dialog.opened).toEqual([SuggestionDialogFrame, SuggestionDialogFrame]);
+    expect(dialogs.shown()).toHaveLength(1);
+    expect(dialogs.shown()).not.toContain(first);
   });
 
   it('lets the carousel see the dialogs of the service it opened them with', async () => {
-    const { dialog, loader, injector } = setUp();
+    const { dialogs, loader, injector } = setUp();
     const open = TestBed.inject(OpenDialogs);
     expect(open.openDialogs).toEqual([]);
     await loader.load();
     loader.open(injector);
-    dialog.openDialogs.push({});
-    expect(open.openDialogs).toHaveLength(1);
+    expect(dialogs.shown()).toHaveLength(1);
+    expect(open.openDialogs).toEqual(dialogs.shown());
   });
 
   it('warms up only after the first slide, and not at all once stopped', async () => {

@@ -1,5 +1,5 @@
 import { pointer } from '../../testing/pointer_events';
-import { listenForTaps, tapClickWait } from './tap_recogniser';
+import { listenForTaps } from './tap_recogniser';
 
 describe('listenForTaps', () => {
   function listen() {
@@ -21,36 +21,29 @@ describe('listenForTaps', () => {
       target.remove();
       opened.remove();
     });
-    return { taps, clicks, send, sendAt, click, stop };
+    return { taps, clicks, send, sendAt, click, stop, target };
   }
 
-  afterEach(() => vi.useRealTimers());
-
-  it('calls back once the pointerup handlers have returned, and keeps the gesture’s click from what it opened', async () => {
+  it('calls back once the pointerup handlers have returned, and cancels no click anywhere', async () => {
     const { taps, clicks, send, click } = listen();
     send('pointerdown');
     send('pointerup');
     expect(taps).toEqual([]);
     await Promise.resolve();
     expect(taps).toEqual(['tap']);
-    // The tap's own click: cancelled, its default action too.
-    expect(click()).toBe(false);
-    expect(clicks).toEqual([]);
-    // A visitor's next press is theirs.
+    // What the tap opened keeps out pointers that went down before it was ready, itself; the
+    // recogniser leaves every click alone, so no gesture without one can cost the next its click.
     expect(click()).toBe(true);
     expect(clicks).toEqual(['click']);
-    expect(taps).toEqual(['tap']);
   });
 
-  it('lets clicks through once the gesture’s click could no longer come', async () => {
-    vi.useFakeTimers();
-    const { taps, clicks, send, click } = listen();
-    send('pointerdown');
-    send('pointerup');
+  it('counts each primary pointer’s tap, and no other finger’s', async () => {
+    const { taps, target } = listen();
+    target.dispatchEvent(pointer('pointerdown', 100, 100));
+    target.dispatchEvent(pointer('pointerdown', 160, 100, { pointerId: 2, isPrimary: false }));
+    target.dispatchEvent(pointer('pointerup', 160, 100, { pointerId: 2, isPrimary: false }));
+    target.dispatchEvent(pointer('pointerup', 100, 100));
     await Promise.resolve();
-    vi.advanceTimersByTime(tapClickWait);
-    expect(click()).toBe(true);
-    expect(clicks).toEqual(['click']);
     expect(taps).toEqual(['tap']);
   });
 

@@ -2,19 +2,13 @@
 export const tapSlop = 18;
 
 /**
- * How long after a recognised tap its click may still come, in milliseconds; until it has come,
- * or this long where none does, clicks are kept from what the tap opened.
- */
-export const tapClickWait = 300;
-
-/**
  * Calls `onTap` for every primary pointer that goes down and up on `target` without moving
  * further than {@link tapSlop}. Listens until `signal` aborts.
  *
  * The call comes as soon as the tap's `pointerup` handlers have returned, so what the tap opens
  * is drawn in the frame after it. The gesture's own click is still to be dispatched then, and
- * would land on whatever the tap opened: it is cancelled before it reaches anything (or, where
- * none comes, any click within {@link tapClickWait}), so no part of the tap acts there.
+ * may land on whatever the tap opened: that must take no input from a pointer that went down
+ * before it was there (see InputGate).
  */
 export function listenForTaps(target: HTMLElement, onTap: () => void, signal: AbortSignal): void {
   let start: { id: number; x: number; y: number } | null = null;
@@ -44,7 +38,7 @@ export function listenForTaps(target: HTMLElement, onTap: () => void, signal: Ab
       if (event.pointerId !== start?.id) return;
       const tapped = !movedTooFar(event);
       start = null;
-      if (tapped) afterGesture(target, onTap, signal);
+      if (tapped) afterGesture(onTap, signal);
     },
     options,
   );
@@ -57,27 +51,9 @@ export function listenForTaps(target: HTMLElement, onTap: () => void, signal: Ab
   );
 }
 
-/** Calls `onTap` once the current event's handlers have run, and swallows the gesture's click. */
-function afterGesture(target: HTMLElement, onTap: () => void, signal: AbortSignal): void {
-  const view = target.ownerDocument.defaultView;
-  if (view) swallowNextClick(view, signal);
+/** Calls `onTap` once the current event's handlers have run. */
+function afterGesture(onTap: () => void, signal: AbortSignal): void {
   queueMicrotask(() => {
     if (!signal.aborted) onTap();
   });
-}
-
-/** Cancels the next click anywhere in `view`, if it comes within {@link tapClickWait}. */
-function swallowNextClick(view: Window, signal: AbortSignal): void {
-  const ended = new AbortController();
-  const timer = setTimeout(() => ended.abort(), tapClickWait);
-  view.addEventListener(
-    'click',
-    (event) => {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      clearTimeout(timer);
-      ended.abort();
-    },
-    { capture: true, signal: AbortSignal.any([signal, ended.signal]) },
-  );
 }

@@ -21,16 +21,18 @@ export function sendHeartbeats(
   intervalMs = heartbeatIntervalMs,
 ): Subscription {
   const occasions = merge(interval(intervalMs), channel.messages.pipe(filter(isKioskPing)));
-  let tab: string | null = null;
+  let last: KioskSignal | null = null;
   const beats = combineLatest([signals, occasions.pipe(startWith(0))])
     .pipe(map(([signal]) => signal))
     .subscribe((signal) => {
-      tab = signal.tab;
+      last = signal;
       channel.post(signal);
     });
   beats.add(
     leaving.subscribe(() => {
-      if (tab !== null) channel.post({ kind: 'kiosk-gone', tab });
+      if (last !== null) {
+        channel.post({ kind: 'kiosk-gone', tab: last.tab, unrecorded: last.unrecorded });
+      }
     }),
   );
   return beats;
@@ -52,12 +54,20 @@ export function kioskSignals(tab: string): Observable<KioskSignal> {
   );
 }
 
-/** Starts the kiosk tab's heartbeat for the rest of the run. */
+/**
+ * Starts the kiosk tab's heartbeat for the rest of the run, and its report to the organiser's
+ * list: a script of its own, fetched from here so that the first download does not name it.
+ * Nothing waits for the report; a failure to fetch it goes to the unhandled-error report.
+ */
 export function startKioskHeartbeat(injector: Injector): Subscription {
-  return runInInjectionContext(injector, () => {
+  const beating = runInInjectionContext(injector, () => {
     const win = inject(DOCUMENT).defaultView;
     // A page kept in the back-forward cache says so too; should it come back, its beats resume.
     const leaving = win ? fromEvent(win, 'pagehide') : NEVER;
     return sendHeartbeats(inject(kioskChannelProvider), kioskSignals(newDocumentId()), leaving);
   });
+  void import('./kiosk_report').then(({ startKioskReport }) => {
+    if (!beating.closed) beating.add(startKioskReport(injector));
+  });
+  return beating;
 }

@@ -4,6 +4,7 @@ import { MatCardModule } from '@angular/material/card';
 import { MatListModule } from '@angular/material/list';
 import { Title } from '@angular/platform-browser';
 import { AppIcon } from '../icon';
+import { KioskNameField } from './kiosk_name_field';
 import { registerStatusIcons } from './status_icons';
 import { statusPageViewModelProvider } from './status_page_viewmodel';
 
@@ -14,7 +15,7 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
  */
 @Component({
   selector: 'app-status-page',
-  imports: [AppIcon, MatCardModule, MatListModule],
+  imports: [AppIcon, KioskNameField, MatCardModule, MatListModule],
   template: `
     @let status = view();
     <main>
@@ -43,11 +44,15 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
           </mat-card-content>
         </mat-card>
       }
+      <app-kiosk-name-field />
       <p class="note">This page updates by itself. Counts and times only: no visitor's answers.</p>
     </main>
   `,
   styles: `
+    @use '../theme';
+
     :host {
+      @include theme.tokens;
       display: block;
       position: absolute;
       inset: 0;
