@@ -101,8 +101,11 @@ async function openWithWebApp(page: Page, allowedOrigins: Set<string>): Promise<
   await page.clock.install();
   await page.goto(server?.url ?? '');
   await expect(page.getByRole('group', { name: /^Slide 1 of / })).toBeVisible();
-  await expect.poll(() => exchanges).toBe(1);
-  await expect.poll(async () => Object.keys(await storedTokens(page)).length).toBe(2);
+  // The database's app and the web app at least; the kiosk's report app may follow with its own.
+  await expect.poll(() => exchanges).toBeGreaterThanOrEqual(1);
+  await expect
+    .poll(async () => Object.keys(await storedTokens(page)).length)
+    .toBeGreaterThanOrEqual(2);
   return () => exchanges;
 }
 
@@ -126,7 +129,9 @@ test('a token that is due is refreshed once, not over and over until the web app
   // app's token ends, it has been refreshed once or twice, not hundreds of times.
   for (let i = 0; i < 45; i++) await page.clock.runFor(minute);
   const writes = grown(before, await storedTokens(page));
-  expect(exchanges()).toBeLessThanOrEqual(2);
+  // One exchange at the start and one at the refresh for each app that asks (the database's and
+  // the report's): a loop makes hundreds.
+  expect(exchanges()).toBeLessThanOrEqual(4);
   expect(
     Object.values(writes).every((count) => count <= 3),
     JSON.stringify(writes),
