@@ -169,7 +169,7 @@ describe('withEntryAfterStartSlide', () => {
   it("carries the app's own reload policy as script the browser parses", () => {
     const html = withEntryAfterStartSlide(built);
     const code = /<script type="module" data-entries="[^"]*">([\s\S]*?)<\/script>/.exec(html)?.[1];
-    for (const name of ['readReloads', 'writeReloads', 'freshStartWait']) {
+    for (const name of ['readReloads', 'writeReloads', 'freshStartWait', 'freshPageMends']) {
       assert.match(code ?? '', new RegExp(`function ${name}\\(`));
     }
     assert.doesNotThrow(() => new Function(code ?? 'throw new Error("no loader")'));

@@ -145,7 +145,13 @@ describe('which failures a fresh start mends', () => {
       200,
       true,
     ],
-    ['a named module that cannot be fetched: the network', failedImport, 404, false],
+    [
+      'a named module the server no longer has: a fresh page names the new build’s',
+      failedImport,
+      404,
+      true,
+    ],
+    ['a named module the server fails to send: waited out', failedImport, 503, false],
     ['code that failed when run, without asking the network', 'x is not a function', null, true],
   ])('%s', async (_, message, status, mends) => {
     const fetches: [string, RequestInit][] = [];

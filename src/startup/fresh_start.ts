@@ -1,7 +1,13 @@
 import { InjectionToken } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
-import { codeRetryDelays, freshStartWait, readReloads, writeReloads } from './reload_policy';
+import {
+  codeRetryDelays,
+  freshPageMends,
+  freshStartWait,
+  readReloads,
+  writeReloads,
+} from './reload_policy';
 import type { ReloadTab } from './reload_policy';
 
 /**
@@ -121,9 +127,10 @@ export function failedModule(error: unknown, pageUrl: string): string | null {
 
 /**
  * Whether a fresh page would load what `error` failed to load: the module it names can be
- * fetched now, so the browser kept a failed import; or it names none, so the code failed when
- * run, which no retry in this page runs again. A module that cannot be fetched waits for the
- * network in this page.
+ * fetched now, so the browser kept a failed import; or the server no longer has it, as after a
+ * redeploy, and a fresh page names the new build's ({@link freshPageMends}); or it names none,
+ * so the code failed when run, which no retry in this page runs again. A module the network
+ * does not bring waits for it in this page.
  */
 export async function freshStartMends(
   error: unknown,
@@ -135,7 +142,7 @@ export async function freshStartMends(
   if (module === null) return true;
   try {
     const answer = await fetchFile(module, { cache: 'no-store' });
-    return answer.ok;
+    return freshPageMends(answer.status);
   } catch {
     return false;
   }
