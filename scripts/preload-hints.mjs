@@ -19,6 +19,7 @@ import {
   startTapAttribute,
   startTapped,
 } from '../src/startup/start_slide.ts';
+import { tapSlop } from '../src/ui/home/tap_recogniser.ts';
 import { readBuildStats, scriptSets } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
 
@@ -111,13 +112,28 @@ function scriptSource(fn) {
 export function withStartTaps(html) {
   const slide = new RegExp(`<img class="${startSlideClass}"[^>]*>`).exec(html);
   if (!slide || html.includes(startTapAttribute)) return html;
+  // A press of the primary pointer's main button on the start slide marks the page at once, so a
+  // press that the app's own listening overtakes still counts; should it move beyond the
+  // slideshow's slop before the app has taken the mark, it was a swipe, and the mark goes again.
   const recorder = [
     '<script>',
+    'let down = null;',
     "addEventListener('pointerdown', (event) => {",
     '  const root = document.documentElement;',
-    `  if (event.isPrimary && event.button === 0 && !root.hasAttribute('${startTapAttribute}'))`,
-    `    root.setAttribute('${startTapAttribute}', '${startTapped}');`,
+    '  const target = event.target;',
+    `  const onSlide = target && target.classList && target.classList.contains('${startSlideClass}');`,
+    `  if (!event.isPrimary || event.button !== 0 || !onSlide || root.hasAttribute('${startTapAttribute}')) return;`,
+    '  down = { id: event.pointerId, x: event.clientX, y: event.clientY };',
+    `  root.setAttribute('${startTapAttribute}', '${startTapped}');`,
     '}, true);',
+    "addEventListener('pointermove', (event) => {",
+    '  const root = document.documentElement;',
+    '  if (down === null || event.pointerId !== down.id) return;',
+    `  if (Math.hypot(event.clientX - down.x, event.clientY - down.y) <= ${tapSlop}) return;`,
+    '  down = null;',
+    `  if (root.getAttribute('${startTapAttribute}') === '${startTapped}') root.removeAttribute('${startTapAttribute}');`,
+    '}, true);',
+    "addEventListener('pointerup', () => { down = null; }, true);",
     '</script>',
   ].join('\n');
   const at = slide.index + slide[0].length;
