@@ -85,8 +85,12 @@ for (const name of options.only) {
 }
 const wanted = (...names) => names.some((name) => options.only.has(name));
 /** A full run of the build in the tree: its figures replace the kept ones in bench/results/. */
+const defaultCounts = ['runs', 'keys', 'typing-runs', 'steps', 'visits', 'taps-again'];
 const fullRun =
   figureNames.every((name) => options.only.has(name)) &&
+  // Fewer or more rounds than the plan's is a what-if too, and so is another name.
+  defaultCounts.every((name) => process.argv.every((arg) => !arg.startsWith(`--${name}`))) &&
+  flags.name === 'results' &&
   !flags['kiosk-dir'] &&
   !flags.against &&
   !flags['inject-head'];

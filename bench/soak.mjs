@@ -36,6 +36,7 @@ import { renderRules } from '../scripts/firestore_rules.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const resultsDir = join(root, 'bench/results');
+const runsDir = join(root, 'bench/runs');
 const viewport = { width: 1280, height: 720 };
 const slideInterval = 6_000;
 const cleardot = Buffer.from(
@@ -90,6 +91,8 @@ const { values: options } = parseArgs({
     'sample-every': { type: 'string', default: '25' },
     'warm-up': { type: 'string', default: '50' },
     'no-write': { type: 'boolean', default: false },
+    // Keep a what-if's figures in bench/results/ (kept in git) instead of bench/runs/.
+    keep: { type: 'boolean', default: false },
     'plant-leak': { type: 'boolean', default: false },
     'refuse-fullscreen': { type: 'boolean', default: false },
     day: { type: 'boolean', default: false },
@@ -113,6 +116,14 @@ const plan = {
   every: count('sample-every', 25),
   warmUp: count('warm-up', 50),
   write: !options['no-write'],
+  // Only the plan as it stands, on the build in the tree, replaces the kept figures.
+  kept:
+    options.keep ||
+    (options.app === undefined &&
+      !options['plant-leak'] &&
+      ['visits', 'steps', 'sample-every', 'warm-up'].every((name) =>
+        process.argv.every((arg) => !arg.startsWith(`--${name}`)),
+      )),
   plantLeak: options['plant-leak'],
   refuseFullscreen: options['refuse-fullscreen'],
 };
@@ -568,10 +579,12 @@ async function main() {
     const text = report(result);
     console.log(`\n${text}`);
     if (plan.write) {
-      mkdirSync(resultsDir, { recursive: true });
-      writeFileSync(join(resultsDir, 'soak.md'), text);
+      const outDir = plan.kept ? resultsDir : runsDir;
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, 'soak.md'), text);
+      console.log(`\nwritten to ${outDir}/soak.md`);
       writeFileSync(
-        join(resultsDir, 'soak.json'),
+        join(outDir, 'soak.json'),
         `${JSON.stringify({ plan, noise, ...result }, null, 2)}\n`,
       );
     }

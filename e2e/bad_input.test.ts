@@ -6,6 +6,7 @@ import { displayServiceRefusals, expect, readSuggestions, test } from './support
 import { kioskViewport } from './support/kiosk_browser';
 import { formatMs, pasteThroughClipboard } from './support/paste';
 import type { PasteTiming } from './support/paste';
+import { untilFormReady } from './support/form_ready';
 
 // What a visitor can put into the form by typing or pasting: cut at each field's cap, judged by
 // the form's rules, stored as typed, and never run as markup. The run's emulator has the
@@ -26,6 +27,8 @@ async function openForm(page: Page): Promise<Locator> {
   await page.touchscreen.tap(kioskViewport.width / 2, kioskViewport.height / 2);
   const dialog = page.getByRole('dialog', { name: 'Feedback Box' });
   await expect(dialog).toBeVisible();
+  // The form keeps out a press that went down before it was ready.
+  await untilFormReady(page);
   return dialog;
 }
 

@@ -146,3 +146,15 @@ test('the fleet page and its sign-in code run under the policy', async ({ page }
   expect(violations.length).toBeGreaterThan(0);
   expect(unexpected(violations)).toEqual([]);
 });
+
+test('below the browser floor, the staff notice shows under the policy', async ({ page }) => {
+  const violations = await watchViolations(page);
+  await page.addInitScript(() => {
+    delete (Promise as { withResolvers?: unknown }).withResolvers;
+  });
+  await page.goto(new URL('/', server?.url).href);
+  await expect(
+    page.getByRole('alert').getByRole('heading', { name: 'This browser is too old for the kiosk' }),
+  ).toBeVisible();
+  expect(violations).toEqual([]);
+});

@@ -103,6 +103,32 @@ test.describe("the page's starter", () => {
   }
 });
 
+test('a page of the build before a redeploy, whose entry the server no longer has, loads the new one', async ({
+  page,
+  allowedOrigins,
+  expectErrors,
+}) => {
+  allowedOrigins.add(new URL(app.url()).origin);
+  expectErrors(...displayServiceRefusals, starterNoise, /Failed to load resource/);
+  // The first page names an entry of an earlier build, which the server answers with a 404.
+  let earlier = true;
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      if (!earlier) return route.continue();
+      earlier = false;
+      const response = await route.fetch();
+      const html = (await response.text()).replace(/main-[\w-]+\.js/g, 'main-0LDBU1LD.js');
+      await route.fulfill({ response, body: html });
+    },
+  );
+  const loads = loadTimes(page);
+  await page.clock.install();
+  await page.goto(app.url());
+  await runUntilAppStarts(page, 10_000);
+  expect(loads).toHaveLength(2);
+});
+
 test.describe('the fresh start of the database software', () => {
   test.describe.configure({ timeout: 120_000 });
 
@@ -175,6 +201,31 @@ test.describe('the fresh start of the database software', () => {
       false,
     ],
   ];
+
+  test('a chunk the server no longer has, as after a redeploy, is loaded by a fresh start', async ({
+    page,
+    expectErrors,
+  }) => {
+    expectErrors(
+      ...displayServiceRefusals,
+      /Failed to load resource|Failed to fetch dynamically imported module/,
+    );
+    // Answered 404, as Hosting answers a file of an earlier build, until the page is new.
+    let pages = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) pages++;
+    });
+    let working = 0;
+    await page.context().route(`**/${sdkChunk}`, async (route) => {
+      if (pages < 2) return route.fulfill({ status: 404, body: 'Not found' });
+      working++;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => working, { timeout: 45_000 }).toBeGreaterThan(0);
+    await expect(page.getByRole('group', { name: /^Slide 1 of \d+$/ })).toBeVisible();
+    expect(pages).toBe(2);
+  });
 
   for (const [what, setUp, readStatus] of cases) {
     test(`a chunk that throws when run is loaded afresh at a pace that backs off, ${what}`, async ({

@@ -39,11 +39,12 @@ test.describe("the page's starter, on a fair's network", () => {
     expectErrors(...displayServiceRefusals, starterNoise, /Failed to load resource/);
   });
 
-  // [the first request of the entry answered after, the page time by which the app runs, loads]
+  // [the first request of the entry answered after, the page time by which the app runs, loads];
+  // past the 15 s limit the starter pauses 1 s, checks the page and its entries, then reloads.
   for (const [arrives, by, most] of [
     [14_000, 16_000, 1],
-    [16_000, 18_000, 2],
-    [40_000, 18_000, 2],
+    [16_000, 19_000, 2],
+    [40_000, 19_000, 2],
   ] as const) {
     test(`an entry that stalls and arrives at ${arrives / 1000} s: the app runs by ${by / 1000} s`, async ({
       page,

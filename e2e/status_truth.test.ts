@@ -4,6 +4,7 @@ import { watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
 import { fillCacheStorage, fillTheDisk, fillWebStorage } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
+import { outboxSchema } from '../src/store/outbox_schema';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { tablet } from './support/tablet';
 import { sendForm, sendVisit } from './support/visit';
@@ -84,27 +85,30 @@ async function sampleHeadlines(context: BrowserContext, status: Page, ms: number
  * in it never succeed nor fail, and nothing is written.
  */
 async function hangStorageOnCue(page: Page, hung = false): Promise<void> {
-  await page.addInitScript((fromStart: boolean) => {
-    const cue = globalThis as { storageHangs?: boolean };
-    cue.storageHangs = fromStart;
-    const hangs = (name: string) => name === 'kiosk-outbox' && cue.storageHangs === true;
-    // Handlers set on it are never called: nothing is ever dispatched to it.
-    const never = () => new EventTarget();
-    const open = IDBFactory.prototype.open;
-    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
-      if (hangs(name)) return never() as IDBOpenDBRequest;
-      return open.call(this, name, version);
-    };
-    const transaction = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (
-      this: IDBDatabase,
-      ...args: Parameters<IDBDatabase['transaction']>
-    ) {
-      if (!hangs(this.name)) return transaction.apply(this, args);
-      const store = { put: never, add: never, get: never, getAll: never, count: never };
-      return Object.assign(never(), { objectStore: () => store }) as unknown as IDBTransaction;
-    };
-  }, hung);
+  await page.addInitScript(
+    ([fromStart, database]) => {
+      const cue = globalThis as { storageHangs?: boolean };
+      cue.storageHangs = fromStart;
+      const hangs = (name: string) => name === database && cue.storageHangs === true;
+      // Handlers set on it are never called: nothing is ever dispatched to it.
+      const never = () => new EventTarget();
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (hangs(name)) return never() as IDBOpenDBRequest;
+        return open.call(this, name, version);
+      };
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<IDBDatabase['transaction']>
+      ) {
+        if (!hangs(this.name)) return transaction.apply(this, args);
+        const store = { put: never, add: never, get: never, getAll: never, count: never };
+        return Object.assign(never(), { objectStore: () => store }) as unknown as IDBTransaction;
+      };
+    },
+    [hung, outboxSchema.database] as const,
+  );
 }
 
 test('two kiosk tabs, one holding a visit its full disk refused: never safe to switch off', async ({
@@ -135,10 +139,13 @@ test('two kiosk tabs, one holding a visit its full disk refused: never safe to s
   );
   await expect(entry(status, 'Kiosk app')).toContainText('running in 2 tabs');
 
-  // The tab that holds it closes, and the visit with it: the other tab has nothing unsaved.
+  // The tab that holds it closes, and the visit with it: the other tab has nothing unsaved,
+  // and the page says the visit was lost.
   await page.close();
   await context.clock.runFor(10_000);
-  await expect(headline(status)).toHaveText(allSent);
+  await expect(headline(status)).toHaveText(
+    'Safe to switch off, but 1 response was lost: its kiosk tab closed or reloaded before it could be saved.',
+  );
   await expect(entry(status, 'Kiosk app')).toHaveText(/running$/);
   expect([...otherWatch.unexpected, ...statusWatch.unexpected]).toEqual([]);
 });

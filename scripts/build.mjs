@@ -5,7 +5,8 @@
 // `node scripts/build.mjs --local`: the same optimised build, but with the local settings
 // (demo project on the emulator), for browser tests and benchmarks.
 import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkProductionSettings, productionSettingsWarnings } from './check-settings.mjs';
 import { readFile } from 'node:fs/promises';
@@ -21,6 +22,28 @@ const settingsFile = 'src/environments/environment.prod.ts';
 
 const local = process.argv.includes('--local');
 const passOn = process.argv.slice(2).filter((arg) => arg !== '--local');
+
+/**
+ * Where `ng build` put the app: its `--output-path`, or the project's default.
+ * @param {readonly string[]} args
+ * @returns {string}
+ */
+function outputPath(args) {
+  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  const arg = args[at];
+  if (arg === undefined) return 'dist/kiosk';
+  return arg.includes('=') ? arg.slice('--output-path='.length) : (args[at + 1] ?? '');
+}
+
+// `firebase deploy` publishes whatever the output folder holds: emptied first, so a build that
+// stops (settings refused, ng build failing) leaves no earlier one there, such as the --local
+// build, which writes to an emulator. Never the project itself or a folder that holds it.
+const outDir = resolve(root, outputPath(passOn));
+if (!relative(outDir, root).startsWith('..') || outDir === root) {
+  console.error(`The output folder ${outDir} holds the project; name another.`);
+  process.exit(1);
+}
+rmSync(outDir, { recursive: true, force: true });
 
 const keys = await writeAssetManifest();
 console.log(`AssetManifest.json: ${keys.length} assets`);
@@ -42,18 +65,6 @@ if (!local) {
   }
 }
 
-/**
- * Where `ng build` put the app: its `--output-path`, or the project's default.
- * @param {readonly string[]} args
- * @returns {string}
- */
-function outputPath(args) {
-  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-  const arg = args[at];
-  if (arg === undefined) return 'dist/kiosk';
-  return arg.includes('=') ? arg.slice('--output-path='.length) : (args[at + 1] ?? '');
-}
-
 const configuration = local ? 'local-production' : 'production';
 // The hints below read the imports from the stats file, which lands beside browser/, so it is
 // not served.
@@ -64,7 +75,7 @@ const result = spawnSync(
   { cwd: root, stdio: 'inherit' },
 );
 if (result.status === 0) {
-  const browserDir = resolve(root, outputPath(passOn), 'browser');
+  const browserDir = join(outDir, 'browser');
   await encodeNgswFile(join(browserDir, 'ngsw.json'));
   await addCompileHints(browserDir);
   await addPreloadHints(browserDir);

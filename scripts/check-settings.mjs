@@ -2,7 +2,11 @@
 // Checks the production deployment settings before a production build, so that a kiosk is
 // never shipped with an empty or mistyped value. Every problem is listed at once.
 
-/** @typedef {{ test: (value: string) => boolean, form: string }} FieldRule */
+/**
+ * A setting's rule: `test` passes its well-formed values, `form` says what they look like, and
+ * `fault`, where given, says what is wrong with one that fails (else it is called malformed).
+ * @typedef {{ test: (value: string) => boolean, form: string, fault?: (value: string) => string }} FieldRule
+ */
 
 /** @satisfies {Record<string, FieldRule>} */
 const cloudFields = {
@@ -40,8 +44,14 @@ const mailFields = {
   mailTemplateName: {
     test: (value) => /^[a-z0-9]+( [a-z0-9]+)+ \d{4}$/.test(value),
     form:
-      'lower-case words "<event> <country> <year>", one space apart, e.g. "expo germany 2027" ' +
-      'or "hannover messe germany 2027"',
+      'words of the letters a–z and digits, "<event> <country> <year>", one space apart, e.g. ' +
+      '"expo germany 2027" or "hannover messe germany 2027"',
+    fault: (value) => {
+      const outside = /[^a-z0-9 ]/u.exec(value)?.[0];
+      return outside === undefined
+        ? 'is not "<event> <country> <year>"'
+        : `holds ${JSON.stringify(outside)}, which is none of the letters a–z, a digit or a space`;
+    },
   },
   // Spreadsheet ids also use "-", so it is allowed beside letters, digits and "_".
   sheetId: {
@@ -89,10 +99,20 @@ function checkAppCheck(problems, appCheck, projectNumber) {
   } else if (provider === 'local') {
     problems.push('appCheck: the local provider only works with the emulator');
   } else if (provider !== 'off') {
-    problems.push(
-      "appCheck: missing ({ provider: 'recaptchaEnterprise', siteKey: '...', webAppId: '...' } " +
-        "or { provider: 'off' })",
-    );
+    const form =
+      "{ provider: 'recaptchaEnterprise', siteKey: '...', webAppId: '...' } or { provider: 'off' }";
+    if (provider === undefined || provider === null || provider === '') {
+      problems.push(`appCheck: missing (${form})`);
+    } else {
+      const meant = ['recaptchaEnterprise', 'off'].find(
+        (name) => typeof provider === 'string' && name.toLowerCase() === provider.toLowerCase(),
+      );
+      problems.push(
+        `appCheck: the provider ${JSON.stringify(provider)} is not one the kiosk knows` +
+          (meant ? `; write ${JSON.stringify(meant)}, in that case` : '') +
+          ` (${form})`,
+      );
+    }
   }
 }
 
@@ -119,13 +139,14 @@ export function productionSettingsWarnings(settings) {
  * @param {unknown} value
  * @param {FieldRule} rule
  */
-function checkText(problems, where, value, { test, form }) {
+function checkText(problems, where, value, { test, form, fault }) {
   if (value === undefined || value === null || value === '') {
     problems.push(`${where}: missing (${form})`);
   } else if (typeof value !== 'string') {
     problems.push(`${where}: must be a text (${form})`);
   } else if (!test(value)) {
-    problems.push(`${where}: ${JSON.stringify(value)} is malformed (${form})`);
+    const wrong = fault ? fault(value) : 'is malformed';
+    problems.push(`${where}: ${JSON.stringify(value)} ${wrong} (${form})`);
   }
 }
 

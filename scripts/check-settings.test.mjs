@@ -174,6 +174,32 @@ describe('checkProductionSettings', () => {
   }
 });
 
+// Values that are present but wrong: the line must say what is wrong with them, not that they
+// are missing, nor call a lower-case letter upper-case.
+describe('checkProductionSettings on almost-right values', () => {
+  for (const [name, settings, says, never] of [
+    [
+      'a provider name in the wrong case',
+      { ...valid, appCheck: { ...valid.appCheck, provider: 'recaptchaenterprise' } },
+      /"recaptchaenterprise"/,
+      /missing/,
+    ],
+    [
+      'a template name with a letter outside a-z',
+      { ...valid, mailTemplateName: 'interpack düsseldorf germany 2027' },
+      /"ü"/,
+      /lower-case words/,
+    ],
+  ]) {
+    it(`names ${name}`, () => {
+      const [line = '', ...more] = checkProductionSettings(settings);
+      assert.deepEqual(more, []);
+      assert.match(line, says);
+      assert.doesNotMatch(line, never);
+    });
+  }
+});
+
 describe('productionSettingsWarnings', () => {
   it('warns about App Check turned off, which the build still allows', () => {
     const off = { ...valid, appCheck: { provider: 'off' } };

@@ -6,6 +6,9 @@
 # each major in a folder of its own; Debian's chromium package brings the libraries they load.
 # Drive one with Playwright's executablePath (Playwright passes --no-sandbox itself).
 set -euo pipefail
+# A registry that takes the connection and never answers must not hold the tests up: past this,
+# the lookup gives up and the newest cached build is used.
+registry_timeout="${KIOSK_REGISTRY_TIMEOUT_MS:-15000}"
 
 major="${1:?usage: scripts/chromium-build.sh MAJOR|latest}"
 cache_root="${KIOSK_CHROMIUM_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/kiosk-chromium}"
@@ -17,7 +20,8 @@ esac
 
 if [ "$major" = latest ]; then
   # The registry's newest, else (no registry) the newest already in the cache.
-  if version="$(npm view --loglevel=error @sparticuz/chromium@latest version 2>/dev/null)" &&
+  if version="$(npm view --loglevel=error --fetch-timeout="$registry_timeout" --fetch-retries=0 \
+  @sparticuz/chromium@latest version 2>/dev/null)" &&
     [ -n "$version" ]; then
     major="${version%%.*}"
   else
@@ -40,6 +44,7 @@ if [ ! -x "$folder/chromium" ]; then
   chmod 755 "$work"
   trap 'rm -rf "$work"' EXIT
   npm install --prefix "$work/package" --no-save --no-audit --no-fund --loglevel=error \
+    --fetch-timeout=60000 --fetch-retries=1 \
     "@sparticuz/chromium@$major" >&2
   node -e '
     const { readFileSync, writeFileSync } = require("node:fs");

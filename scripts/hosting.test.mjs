@@ -84,4 +84,18 @@ describe('firebase.json hosting', () => {
       assert.equal(await response.text(), build[servedFrom]);
     });
   }
+
+  // After a redeploy a kiosk still on the old version asks for files the new build lacks. The
+  // app shell answered under such a name, with a 200, passes for the file (a check that it can
+  // be fetched says yes) and is kept by the browser for a year as that file.
+  for (const path of ['/chunk-Gone_r3d.js', '/main-OLDV3RSN.js', '/styles-OLDV3RSN.css']) {
+    it(`answers a missing ${path} with a 404, not the page kept for a year`, async () => {
+      const response = await fetch(server.url + path);
+      const body = await response.text();
+      assert.deepEqual(
+        { status: response.status, page: body === build['/index.html'] },
+        { status: 404, page: false },
+      );
+    });
+  }
 });

@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   codeRetryDelays,
+  freshPageMends,
   freshStartWait,
   readReloads,
   writeReloads,
@@ -18,6 +19,7 @@ import {
   startTapAttribute,
   startTapped,
 } from '../src/startup/start_slide.ts';
+import { tapSlop } from '../src/ui/home/tap_recogniser.ts';
 import { readBuildStats, scriptSets } from './build-stats.mjs';
 import { updateWorkerHashes } from './ngsw-urls.mjs';
 
@@ -110,13 +112,28 @@ function scriptSource(fn) {
 export function withStartTaps(html) {
   const slide = new RegExp(`<img class="${startSlideClass}"[^>]*>`).exec(html);
   if (!slide || html.includes(startTapAttribute)) return html;
+  // A press of the primary pointer's main button on the start slide marks the page at once, so a
+  // press that the app's own listening overtakes still counts; should it move beyond the
+  // slideshow's slop before the app has taken the mark, it was a swipe, and the mark goes again.
   const recorder = [
     '<script>',
+    'let down = null;',
     "addEventListener('pointerdown', (event) => {",
     '  const root = document.documentElement;',
-    `  if (event.isPrimary && event.button === 0 && !root.hasAttribute('${startTapAttribute}'))`,
-    `    root.setAttribute('${startTapAttribute}', '${startTapped}');`,
+    '  const target = event.target;',
+    `  const onSlide = target && target.classList && target.classList.contains('${startSlideClass}');`,
+    `  if (!event.isPrimary || event.button !== 0 || !onSlide || root.hasAttribute('${startTapAttribute}')) return;`,
+    '  down = { id: event.pointerId, x: event.clientX, y: event.clientY };',
+    `  root.setAttribute('${startTapAttribute}', '${startTapped}');`,
     '}, true);',
+    "addEventListener('pointermove', (event) => {",
+    '  const root = document.documentElement;',
+    '  if (down === null || event.pointerId !== down.id) return;',
+    `  if (Math.hypot(event.clientX - down.x, event.clientY - down.y) <= ${tapSlop}) return;`,
+    '  down = null;',
+    `  if (root.getAttribute('${startTapAttribute}') === '${startTapped}') root.removeAttribute('${startTapAttribute}');`,
+    '}, true);',
+    "addEventListener('pointerup', () => { down = null; }, true);",
     '</script>',
   ].join('\n');
   const at = slide.index + slide[0].length;
@@ -134,6 +151,22 @@ export const entryWaitMs = 2000;
 export const entryLoadLimitMs = 15_000;
 
 /**
+ * What the staff read where every entry script arrives whole, as script, after a fresh start
+ * made for it, and still fails when run: this browser cannot run the app's code (or the deploy
+ * holds a damaged file), which no reload mends. The error the browser gave follows the body.
+ */
+export const cannotRunNotice = {
+  title: 'This browser cannot run the kiosk',
+  body:
+    'The kiosk’s files arrive whole, but this browser fails to run them.\n' +
+    'Update Chrome on this tablet (Play Store → Chrome → Update), then close the kiosk and ' +
+    'start it again.\n' +
+    'If this stays, tell whoever deployed the kiosk, with the line below: its files may be ' +
+    'damaged, and a new deploy mends them. Meanwhile the kiosk tries again by itself every ' +
+    'half minute.',
+};
+
+/**
  * `html` with its entry scripts started once the start slide has loaded and the frame after has
  * been drawn (or it failed to load, or after {@link entryWaitMs}) instead of at once: on a slow
  * link the slide then has the link to itself and shows sooner, the app's first long stretch of
@@ -145,10 +178,13 @@ export const entryLoadLimitMs = 15_000;
  * An entry that fails to load, or has not loaded within {@link entryLoadLimitMs}, stays failed
  * in that page, which would keep showing its start slide and nothing else. So the loader checks,
  * after each of the pauses the app's own lazy code retries after ({@link codeRetryDelays}), that
- * every entry and the page itself answer ok, and then loads the page again, keeping to the app's own policy for
+ * every entry can be fetched, or is gone from the server as after a redeploy
+ * (`freshPageMends`), and that the page itself answers ok, and then loads the page again, keeping to the app's own policy for
  * fresh starts in a row (`freshStartWait`): an entry that loads and then fails when run reloads
  * the page at a pace that slows to the last pause, not in a tight loop, with or without session
- * storage.
+ * storage. Where that page's entries fail when run all the same, though each arrives whole as
+ * script, the start slide gives way to the staff's notice ({@link cannotRunNotice}), and the
+ * page goes on loading again at that pace, for a deploy that mends it.
  */
 export function withEntryAfterStartSlide(html) {
   const attribute = startedEntriesAttribute;
@@ -163,9 +199,10 @@ export function withEntryAfterStartSlide(html) {
     'const url = (entry) => new URL(entry, document.baseURI).href;',
     `const delays = ${JSON.stringify(codeRetryDelays)};`,
     `const limitMs = ${entryLoadLimitMs};`,
+    `const notice = ${JSON.stringify(cannotRunNotice)};`,
     'const pause = (ms) => new Promise((wait) => setTimeout(wait, ms));',
     'const now = () => performance.timeOrigin + performance.now();',
-    ...[readReloads, writeReloads, freshStartWait].map(scriptSource),
+    ...[readReloads, writeReloads, freshStartWait, freshPageMends].map(scriptSource),
     'new Promise((start) => {',
     `  setTimeout(start, ${entryWaitMs});`,
     '  if (!slide) return start();',
@@ -179,6 +216,9 @@ export function withEntryAfterStartSlide(html) {
     '    for (const entry of entries) await import(url(entry));',
     '    loaded = true;',
     '  })();',
+    '  // What the import itself failed with, if it did, even after it was given up as late.',
+    '  let failed = null;',
+    '  loading.catch((error) => (failed = error));',
     '  try {',
     '    await Promise.race([',
     '      loading,',
@@ -188,16 +228,27 @@ export function withEntryAfterStartSlide(html) {
     "    console.error('The app failed to load; the page loads again once it can be fetched.', error);",
     '    for (let made = 0; !loaded; made++) {',
     '      await pause(delays[Math.min(made, delays.length - 1)]);',
-    '      // Fetched past the HTTP cache, and into it, for the page that loads next; the page',
-    '      // itself too, so a server that answers it with an error (502 while it restarts) is',
-    "      // not loaded in the kiosk's place.",
-    '      const fetched = await Promise.all(',
-    '        [...entries, location.href].map((entry) =>',
-    "          fetch(url(entry), { cache: 'reload', signal: AbortSignal.timeout(limitMs) }).then((answer) => answer.ok, () => false),",
+    '      // Fetched past the HTTP cache, and into it, for the page that loads next. An entry the',
+    '      // server no longer has (this page is of the build before a redeploy) is mended by it too;',
+    '      // the page itself must answer ok, so that a server answering it with an error (502 while',
+    "      // it restarts) is not loaded in the kiosk's place.",
+    '      const [page, ...answers] = await Promise.all(',
+    '        [location.href, ...entries].map((entry) =>',
+    "          fetch(url(entry), { cache: 'reload', signal: AbortSignal.timeout(limitMs) }).catch(() => null),",
     '        ),',
     '      );',
-    '      if (!fetched.every(Boolean)) continue;',
+    '      if (page === null || !page.ok) continue;',
+    '      if (!answers.every((answer) => answer !== null && freshPageMends(answer.status))) continue;',
     '      const last = readReloads(window);',
+    "      // Each entry whole, as script (not a portal's page), in a page loaded afresh for it,",
+    '      // and it failed when run: no reload mends that; the staff are told.',
+    '      const whole = answers.every(',
+    "        (answer) => answer.ok && /javascript/i.test(answer.headers.get('content-type') ?? ''),",
+    '      );',
+    '      if (failed !== null && whole && last !== null && last.count > 0) {',
+    '        slide?.remove();',
+    '        window.showKioskNotice?.(notice.title, `${notice.body}\n${failed}`);',
+    '      }',
     '      await pause(freshStartWait(last, now(), delays));',
     '      // An entry that was only slow has started the app meanwhile.',
     '      if (loaded) return;',

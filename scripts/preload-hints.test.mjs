@@ -100,15 +100,18 @@ describe('withStartSlide', () => {
 });
 
 describe('withStartTaps', () => {
+  const elsewhereTarget = () => ({ classList: { contains: () => false } });
   const slid = withStartSlide(page, 'assets/slides/a.webp');
 
   /** Runs the page's recorder against a stand-in window; yields how to press and the root. */
   function runRecorder(html) {
-    const [, script] = /<img class="start-slide"[^>]*>\n<script>([^<]*)<\/script>/.exec(html);
+    const [, script] = /<img class="start-slide"[^>]*>\n<script>([\s\S]*?)<\/script>/.exec(html);
     const attributes = new Map();
     const root = {
       hasAttribute: (name) => attributes.has(name),
       setAttribute: (name, value) => attributes.set(name, value),
+      getAttribute: (name) => attributes.get(name) ?? null,
+      removeAttribute: (name) => attributes.delete(name),
     };
     const listeners = [];
     const addEventListener = (type, listener, capture) =>
@@ -118,25 +121,44 @@ describe('withStartTaps', () => {
     });
     assert.deepEqual(
       listeners.map(({ type, capture }) => [type, capture]),
-      [['pointerdown', true]],
+      [
+        ['pointerdown', true],
+        ['pointermove', true],
+        ['pointerup', true],
+      ],
     );
-    const press = (event) => listeners[0].listener(event);
+    const slide = { classList: { contains: (name) => name === 'start-slide' } };
+    /** A press from (100, 100) to (100 + dx, 100) on `target`, the primary pointer's main button. */
+    const press = ({
+      dx = 0,
+      target = slide,
+      isPrimary = true,
+      button = 0,
+      pointerId = 1,
+    } = {}) => {
+      const at = { pointerId, isPrimary, button, target, clientY: 100 };
+      listeners[0].listener({ ...at, clientX: 100 });
+      listeners[1].listener({ ...at, clientX: 100 + dx });
+      listeners[2].listener({ ...at, clientX: 100 + dx });
+    };
     return { press, attributes };
   }
 
-  it('marks the root at a visitor’s first press, with any pointer, before the app takes taps', () => {
+  it('marks the root at a visitor’s first tap on the start slide, with any pointer, before the app takes taps', () => {
     const { press, attributes } = runRecorder(withStartTaps(slid));
-    press({ isPrimary: false, button: 0 });
-    press({ isPrimary: true, button: 2 });
+    press({ isPrimary: false });
+    press({ button: 2 });
+    press({ target: elsewhereTarget() });
+    press({ dx: 19 }); // a swipe
     assert.equal(attributes.get(startTapAttribute), undefined);
-    press({ isPrimary: true, button: 0 });
+    press({ dx: 18 });
     assert.equal(attributes.get(startTapAttribute), startTapped);
   });
 
   it('marks nothing once the app has taken the taps', () => {
     const { press, attributes } = runRecorder(withStartTaps(slid));
     attributes.set(startTapAttribute, startTapTaken);
-    press({ isPrimary: true, button: 0 });
+    press();
     assert.equal(attributes.get(startTapAttribute), startTapTaken);
   });
 
@@ -169,7 +191,7 @@ describe('withEntryAfterStartSlide', () => {
   it("carries the app's own reload policy as script the browser parses", () => {
     const html = withEntryAfterStartSlide(built);
     const code = /<script type="module" data-entries="[^"]*">([\s\S]*?)<\/script>/.exec(html)?.[1];
-    for (const name of ['readReloads', 'writeReloads', 'freshStartWait']) {
+    for (const name of ['readReloads', 'writeReloads', 'freshStartWait', 'freshPageMends']) {
       assert.match(code ?? '', new RegExp(`function ${name}\\(`));
     }
     assert.doesNotThrow(() => new Function(code ?? 'throw new Error("no loader")'));
@@ -228,7 +250,7 @@ describe('addPreloadHints', () => {
     assert.match(html.toString(), /<script type="module" data-entries="main\.js">/);
     assert.match(
       html.toString(),
-      new RegExp(`start-slide[^>]*>\n<script>[^<]*${startTapAttribute}`),
+      new RegExp(`start-slide[^>]*>\n<script>[\\s\\S]*?${startTapAttribute}`),
     );
     const modules = [...html.toString().matchAll(/rel="modulepreload" href="([^"]+)"/g)];
     assert.deepEqual(

@@ -12,6 +12,9 @@ import {
 } from '@angular/core';
 import { FirstSlide } from './ui/home/first_slide';
 import { HomePage } from './ui/home/home_page';
+import { freshStartMends, freshStartProvider } from './startup/fresh_start';
+import { codeRetryDelays } from './startup/reload_policy';
+import { RetryingLoad } from './startup/retrying_load';
 import { handOverStartSlide } from './startup/start_slide';
 import { whenIdle } from './ui/when_idle';
 
@@ -62,6 +65,7 @@ export class MyApp {
     this.document.addEventListener('contextmenu', onContextMenu);
     destroyRef.onDestroy(() => this.document.removeEventListener('contextmenu', onContextMenu));
     const firstSlide = inject(FirstSlide);
+    const freshStart = inject(freshStartProvider);
     handOverStartSlide(this.document, this.staffPage ? null : firstSlide.shown);
     afterNextRender(() => {
       if (this.staffPage) {
@@ -77,15 +81,22 @@ export class MyApp {
         return;
       }
       // The heartbeat waits for the first slide and a quiet moment, so its script keeps off the
-      // first frames. Nothing waits for it; a failure to load it goes to the unhandled-error report.
-      void firstSlide.shown
-        .then(() => whenIdle())
-        .then(() => import('./ui/status/kiosk_heartbeat'))
-        .then(({ startKioskHeartbeat }) => {
+      // first frames. Unheard, the tab's memory is unknown to the status page: a failed download
+      // is tried again in the background at the pace of the app's other code, and the page
+      // starts afresh should the browser keep the failure. Nothing waits for it; the first
+      // failure goes to the unhandled-error report.
+      const heartbeat = new RetryingLoad(() => import('./ui/status/kiosk_heartbeat'), {
+        delays: codeRetryDelays,
+        onLoaded: ({ startKioskHeartbeat }) => {
+          freshStart.started();
           if (destroyRef.destroyed) return;
           const beating = startKioskHeartbeat(injector);
           destroyRef.onDestroy(() => beating.unsubscribe());
-        });
+        },
+        mendedByFreshStart: freshStartMends,
+        onStuck: () => freshStart.request("The kiosk's signal to the status page"),
+      });
+      void firstSlide.shown.then(() => whenIdle()).then(() => heartbeat.get());
     });
   }
 }

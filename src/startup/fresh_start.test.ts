@@ -198,9 +198,14 @@ describe('which failures a fresh start mends', () => {
       200,
       true,
     ],
-    ['a named module gone after a deploy (404)', failedImport, 404, true],
+    [
+      'a named module the server no longer has: a fresh page names the new build’s',
+      failedImport,
+      404,
+      true,
+    ],
+    ['a named module the server fails to send: waited out', failedImport, 503, false],
     ['a named module gone after a deploy (410)', failedImport, 410, true],
-    ['a named module the server fails to serve (503)', failedImport, 503, true],
     ['code that failed when run, without asking the network', 'x is not a function', null, true],
   ])('%s', async (_, message, status, mends) => {
     const fetches: [string, RequestInit][] = [];

@@ -3,7 +3,13 @@ import type { EnvironmentProviders } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
-import { codeRetryDelays, freshStartWait, readReloads, writeReloads } from './reload_policy';
+import {
+  codeRetryDelays,
+  freshPageMends,
+  freshStartWait,
+  readReloads,
+  writeReloads,
+} from './reload_policy';
 import type { ReloadTab } from './reload_policy';
 
 /**
@@ -142,11 +148,11 @@ export function failedModule(error: unknown, pageUrl: string): string | null {
 }
 
 /**
- * Whether a fresh page would load what `error` failed to load: the server answers for the
- * module it names, so the network is up and either the browser kept a failed import (it answers
- * ok) or a deploy removed the file (404, 410, an error page), which a new page, naming the new
- * files, does not ask for; or it names none, so the code failed when run, which no retry in this
- * page runs again. Only a module whose fetch fails (no network) waits for the network here.
+ * Whether a fresh page would load what `error` failed to load: the module it names can be
+ * fetched now, so the browser kept a failed import; or the server no longer has it, as after a
+ * redeploy, and a fresh page names the new build's ({@link freshPageMends}); or it names none,
+ * so the code failed when run, which no retry in this page runs again. A module the network
+ * does not bring waits for it in this page.
  */
 export async function freshStartMends(
   error: unknown,
@@ -157,8 +163,8 @@ export async function freshStartMends(
   const module = failedModule(error, pageUrl());
   if (module === null) return true;
   try {
-    await fetchFile(module, { cache: 'no-store' });
-    return true;
+    const answer = await fetchFile(module, { cache: 'no-store' });
+    return freshPageMends(answer.status);
   } catch {
     return false;
   }

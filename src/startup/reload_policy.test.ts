@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshStartWait, readReloads, writeReloads } from './reload_policy';
+import { freshPageMends, freshStartWait, readReloads, writeReloads } from './reload_policy';
 import type { ReloadRecord, ReloadTab } from './reload_policy';
 
 const delays = [1000, 2000, 4000];
@@ -75,5 +75,20 @@ describe('freshStartWait', () => {
     ['an unreadable time waits the pause', { count: 2, at: Number.NaN }, at, 2000],
   ])('%s', (_, last, now, wait) => {
     expect(freshStartWait(last, now, delays)).toBe(wait);
+  });
+});
+
+describe('freshPageMends', () => {
+  it.each([
+    [200, true],
+    [404, true],
+    [410, true],
+    [0, false],
+    [304, false],
+    [403, false],
+    [500, false],
+    [503, false],
+  ])('a script answered %i: %s', (status, mends) => {
+    expect(freshPageMends(status)).toBe(mends);
   });
 });

@@ -78,3 +78,13 @@ export function freshStartWait(
   const left = last.at + pause - now;
   return Number.isFinite(left) ? Math.min(pause, Math.max(0, left)) : pause;
 }
+
+/**
+ * Whether a fresh page would mend a failed load of a script the server answers with `status`:
+ * it came (2xx), so the browser kept a failure this page cannot retry; or the server no longer
+ * has it (404, 410), as after a redeploy for a page of the build before, and a fresh page names
+ * the new build's files. Anything else (a server error, no answer) is waited out in this page.
+ */
+export function freshPageMends(status: number): boolean {
+  return (status >= 200 && status < 300) || status === 404 || status === 410;
+}

@@ -1,4 +1,4 @@
-import { expiryOf, localAppCheckToken } from './app_check';
+import { expiryOf, localAppCheckToken, tokenRecoveries } from './app_check';
 
 describe('expiryOf', () => {
   const now = Date.UTC(2027, 0, 1, 12);
@@ -13,5 +13,23 @@ describe('expiryOf', () => {
     ['the end of a local token', localAppCheckToken('1:0:web:0', now), now + 3600_000],
   ])('reads %s', (_, token, expected) => {
     expect(expiryOf(token, now)).toBe(expected);
+  });
+});
+
+describe('tokenRecoveries', () => {
+  it.each([
+    ['the first token', 'n', 1],
+    ['not an ordinary refresh after it', 'nnn', 1],
+    ['a token after a failure', 'nen', 2],
+    ['not a failure itself, nor repeated ones', 'neeen', 2],
+    ['a failure before any token', 'en', 1],
+  ])('runs for %s', (_, events, runs) => {
+    let ran = 0;
+    const listener = tokenRecoveries(() => ran++);
+    for (const event of events) {
+      if (event === 'n') listener.next();
+      else listener.error();
+    }
+    expect(ran).toBe(runs);
   });
 });

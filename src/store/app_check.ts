@@ -54,8 +54,10 @@ function webAppTokens(
     isTokenAutoRefreshEnabled: false,
   });
   return new sdk.CustomProvider({
+    // Always a new token: the default app asks once its own is due, and this app's token, got
+    // at the same time, is due then too; handed back, it would be asked for again at once.
     getToken: async () => {
-      const { token } = await sdk.getToken(webAppCheck);
+      const { token } = await sdk.getToken(webAppCheck, true);
       return { token, expireTimeMillis: expiryOf(token) };
     },
   });
@@ -96,6 +98,28 @@ function providerFor(
 }
 
 /**
+ * A listener to App Check's tokens that runs `onToken` when a token comes where there was none:
+ * the first one, or the first after a failure. A write refused for want of a token may pass
+ * then; an ordinary refresh, one valid token after another, changes nothing for it, and leaves
+ * refused writes to their own schedule.
+ */
+export function tokenRecoveries(onToken: () => void): {
+  next: () => void;
+  error: () => void;
+} {
+  let holding = false;
+  return {
+    next: () => {
+      if (!holding) onToken();
+      holding = true;
+    },
+    error: () => {
+      holding = false;
+    },
+  };
+}
+
+/**
  * Starts fetching App Check's code where `settings` turn it on, beside the SDK's app, so that
  * {@link activateAppCheck} need not wait for it once the app is there. The same module is
  * fetched once; a failed fetch is seen, and reported, by the activation.
@@ -114,7 +138,7 @@ export function prefetchAppCheck(settings: AppCheckSettings): void {
  * without a token (a provider that fails, its script out of reach) the SDK sends its writes with
  * a placeholder, and a failure to turn App Check on at all goes to the page's error report, as
  * every failure that nothing waits for does. `onToken` runs whenever a token arrives: a write
- * refused for want of one may pass now.
+ * refused for want of one may pass now (see {@link tokenRecoveries}).
  */
 export async function activateAppCheck(
   app: SdkApp,
@@ -132,7 +156,7 @@ export async function activateAppCheck(
       isTokenAutoRefreshEnabled: true,
     });
     activated.add(app);
-    sdk.onTokenChanged(appCheck, () => onToken());
+    sdk.onTokenChanged(appCheck, tokenRecoveries(onToken));
   } catch (error: unknown) {
     reportError(error);
   }

@@ -216,15 +216,20 @@ export class Outbox implements DeliveryMonitor {
       attempts: 0,
     };
     this.recording += 1;
+    const put = this.storage.put(entry);
     try {
       await withinTime(
-        this.storage.put(entry),
+        put,
         this.recordTimeoutMs,
         () => new Error(`not recorded within ${this.recordTimeoutMs} ms`),
       );
     } catch (error) {
       this.report('feedback not recorded on the device; sending it from memory', error);
       this.unrecorded.set(entry.id, entry);
+      put.then(
+        () => this.recordedLate(entry.id),
+        () => undefined, // refused: it stays in memory (and the spare storage)
+      );
       const kept = (await this.spare?.keep(entry)) ?? null;
       if (kept !== null) this.channel.post(); // other tabs, the status page among them, read it there
       if (kept === 'kept') this.spared.add(entry.id);
@@ -244,6 +249,28 @@ export class Outbox implements DeliveryMonitor {
     }
     this.changed(true);
     return { id: entry.id };
+  }
+
+  /**
+   * A record that outlasted the time limit has reached the disk after all: the document no
+   * longer lives in this page only, so a reload loses nothing. Should it have been delivered or
+   * refused meanwhile, the storage's later transactions (removal, refused state) follow this one.
+   */
+  private recordedLate(id: string): void {
+    const entry = this.unrecorded.get(id);
+    if (!entry) return;
+    this.unrecorded.delete(id);
+    // Its spare copy goes too, whether kept for good or still settling.
+    this.spared.delete(id);
+    void this.spare?.remove(id);
+    if (entry.state === 'refused') {
+      void this.storage
+        .put(entry)
+        .catch((error: unknown) => this.report('the outbox could not be updated', error));
+    }
+    // While this tab delivers it from memory, the other tabs are not told, so none of them
+    // hands it to the database a second time.
+    this.changed(!this.inFlight.has(id));
   }
 
   /** Called once the SDK has loaded: from now on the outbox can deliver. */

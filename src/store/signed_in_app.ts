@@ -48,7 +48,13 @@ async function openApp(app: FirebaseApp, name: string): Promise<SignedInApp> {
   await activateAppCheck(sdkApp, environment.appCheck);
   // No pop-up or redirect sign-in, so their helper code and its iframe are left out.
   const auth = authSdk.initializeAuth(sdkApp, {
-    persistence: [authSdk.indexedDBLocalPersistence, authSdk.inMemoryPersistence],
+    // Local storage where IndexedDB is refused (a full disk): the kiosk keeps its identity
+    // across starts instead of adding a new kiosk to the organiser's list at each one.
+    persistence: [
+      authSdk.indexedDBLocalPersistence,
+      authSdk.browserLocalPersistence,
+      authSdk.inMemoryPersistence,
+    ],
   });
   const authEmulator = environment.authEmulator;
   if (authEmulator) {

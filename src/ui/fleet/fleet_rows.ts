@@ -60,6 +60,7 @@ export function fleetRow(record: KioskRecord, now: number, ownVersion: string): 
     refused: record.refused,
     lastRefusalCode: record.lastRefusalCode,
     storageError: record.storageError,
+    lost: 0, // a tab's lost visits are known to the status page beside it, not reported
     kioskApp: 'running',
     unsaved: record.unrecorded,
     unsavedInSilentTabs: 0,

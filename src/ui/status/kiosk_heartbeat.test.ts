@@ -90,14 +90,19 @@ describe('startKioskHeartbeat', () => {
     ]);
   });
 
-  it('says it has gone as the page goes, and nothing once stopped', () => {
-    const { channel, signal, beating } = setUp();
+  it('says it has gone as the page goes, with what it held in memory only, and nothing once stopped', () => {
+    const { channel, signal, held, beating } = setUp();
+    held.next({ unrecorded: 2, sdkLoaded: false });
     const win = TestBed.inject(DOCUMENT).defaultView;
     win?.dispatchEvent(new Event('pagehide'));
-    expect(channel.posted).toEqual([signal(), { kind: 'kiosk-gone', tab: signal().tab }]);
+    expect(channel.posted).toEqual([
+      signal(),
+      signal({ unrecorded: 2 }),
+      { kind: 'kiosk-gone', tab: signal().tab, unrecorded: 2 },
+    ]);
     beating.unsubscribe();
     win?.dispatchEvent(new Event('pagehide'));
     vi.advanceTimersByTime(heartbeatIntervalMs);
-    expect(channel.posted).toHaveLength(2);
+    expect(channel.posted).toHaveLength(3);
   });
 });

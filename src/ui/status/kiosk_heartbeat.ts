@@ -21,16 +21,18 @@ export function sendHeartbeats(
   intervalMs = heartbeatIntervalMs,
 ): Subscription {
   const occasions = merge(interval(intervalMs), channel.messages.pipe(filter(isKioskPing)));
-  let tab: string | null = null;
+  let last: KioskSignal | null = null;
   const beats = combineLatest([signals, occasions.pipe(startWith(0))])
     .pipe(map(([signal]) => signal))
     .subscribe((signal) => {
-      tab = signal.tab;
+      last = signal;
       channel.post(signal);
     });
   beats.add(
     leaving.subscribe(() => {
-      if (tab !== null) channel.post({ kind: 'kiosk-gone', tab });
+      if (last !== null) {
+        channel.post({ kind: 'kiosk-gone', tab: last.tab, unrecorded: last.unrecorded });
+      }
     }),
   );
   return beats;

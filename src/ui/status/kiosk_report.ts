@@ -12,13 +12,15 @@ import { kioskNames } from './kiosk_name';
 /**
  * When the kiosk reports: a change that the organiser's list shows at once (a count of feedback
  * waiting, refused or unsaved, a storage failure, the network, the name, the version) is sent
- * once it has lasted `settleMs`, at most once every `minGapMs`; everything else (the delivered
- * count) rides on the report sent every `heartbeatMs` after the last one.
+ * once it has lasted `settleMs`, at most once every `minGapMs` and `urgentPerHour` times an
+ * hour; everything else (the delivered count, and a change past that budget) rides on the report
+ * sent every `heartbeatMs` after the last one. A day's writes so stay under 25 an hour.
  */
 export const reportTiming = {
   heartbeatMs: 5 * 60_000,
   minGapMs: 60_000,
-  settleMs: 10_000,
+  settleMs: 30_000,
+  urgentPerHour: 12,
 } as const;
 
 export type ReportTiming = { readonly [key in keyof typeof reportTiming]: number };
@@ -38,6 +40,8 @@ export class ReportSchedule {
   private current: KioskReport | null = null;
   private sentPart: string | null = null;
   private sentAt = Number.NEGATIVE_INFINITY;
+  /** When the changes sent ahead of their heartbeat went, for the hour's budget. */
+  private urgentSentAt: number[] = [];
   private changeTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -58,7 +62,13 @@ export class ReportSchedule {
     const at = Math.max(this.now() + this.timing.settleMs, this.sentAt + this.timing.minGapMs);
     this.changeTimer = setTimeout(() => {
       this.changeTimer = null;
-      if (this.current && urgentPart(this.current) !== this.sentPart) this.sendNow();
+      if (!this.current || urgentPart(this.current) === this.sentPart) return;
+      const hourAgo = this.now() - 3_600_000;
+      this.urgentSentAt = this.urgentSentAt.filter((at) => at > hourAgo);
+      // Past the hour's budget, the change waits for the next heartbeat.
+      if (this.urgentSentAt.length >= this.timing.urgentPerHour) return;
+      this.urgentSentAt.push(this.now());
+      this.sendNow();
     }, at - this.now());
   }
 

@@ -44,10 +44,20 @@ export function isKioskPing(data: unknown): data is KioskPing {
 export interface KioskGone {
   readonly kind: 'kiosk-gone';
   readonly tab: string;
+  /**
+   * What it held in memory only as it went, and is lost with it; absent from a kiosk tab of a
+   * build before it said so, whose last signal tells instead.
+   */
+  readonly unrecorded?: number;
 }
 
 export function isKioskGone(data: unknown): data is KioskGone {
-  return isRecord(data) && data['kind'] === 'kiosk-gone' && typeof data['tab'] === 'string';
+  return (
+    isRecord(data) &&
+    data['kind'] === 'kiosk-gone' &&
+    typeof data['tab'] === 'string' &&
+    (data['unrecorded'] === undefined || typeof data['unrecorded'] === 'number')
+  );
 }
 
 /** How often the kiosk tab repeats its signal; it also sends at once on every change. */

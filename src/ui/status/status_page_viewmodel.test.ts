@@ -351,8 +351,64 @@ describe('StatusPageViewModel kiosk tabs', () => {
       'A kiosk tab that holds 2 responses stopped answering: bring it to the front and keep it open and connected.',
     );
     kiosk.next({ kind: 'kiosk-gone', tab: 'A' });
-    expect(current().headline).toBe('Safe to switch off: all feedback has been sent.');
-    expect(current().advice).toEqual([]);
+    expect(current().headline).toBe(
+      'Safe to switch off, but 2 responses were lost: their kiosk tab closed or reloaded before they could be saved.',
+    );
+    expect(line('Lost')).toBe('2, their kiosk tab closed or reloaded before they could be saved');
+  });
+
+  it.each<[string, unknown[], string, string | undefined]>([
+    [
+      'a tab gone with nothing in memory',
+      [tab('A', { unrecorded: 0 }), { kind: 'kiosk-gone', tab: 'A', unrecorded: 0 }],
+      'Safe to switch off: all feedback has been sent.',
+      undefined,
+    ],
+    [
+      'a tab whose last word counts what its last signal had not',
+      [tab('A', { unrecorded: 0 }), { kind: 'kiosk-gone', tab: 'A', unrecorded: 1 }],
+      'Safe to switch off, but 1 response was lost: its kiosk tab closed or reloaded before it could be saved.',
+      '1, its kiosk tab closed or reloaded before it could be saved',
+    ],
+    [
+      'two tabs gone, one after the other',
+      [
+        tab('A', { unrecorded: 1 }),
+        { kind: 'kiosk-gone', tab: 'A' },
+        tab('C', { unrecorded: 2 }),
+        { kind: 'kiosk-gone', tab: 'C', unrecorded: 2 },
+      ],
+      'Safe to switch off, but 3 responses were lost: their kiosk tab closed or reloaded before they could be saved.',
+      '3, their kiosk tab closed or reloaded before they could be saved',
+    ],
+    [
+      'a tab brought back from the back-forward cache',
+      [tab('A', { unrecorded: 1 }), { kind: 'kiosk-gone', tab: 'A' }, tab('A', { unrecorded: 1 })],
+      notSaved(1),
+      undefined,
+    ],
+  ])('%s, beside a tab that beats', (_, messages, headline, lost) => {
+    const { kiosk, current, line } = setUp({}, null);
+    kiosk.next(tab('B'));
+    for (const message of messages) kiosk.next(message);
+    // Counted for the page's life, not only while the tab would be live.
+    for (let beat = 0; beat < 4; beat++) {
+      vi.advanceTimersByTime(heartbeatLostAfterMs / 2);
+      kiosk.next(tab('B'));
+    }
+    expect(current().headline).toBe(headline);
+    expect(line('Lost')).toBe(lost);
+  });
+
+  it('hears the tabs on the monotonic clock: the wall clock moved back an hour holds nothing up', () => {
+    const { current, line } = setUp({}, null);
+    vi.advanceTimersByTime(heartbeatLostAfterMs + statusTickMs);
+    expect(line('Kiosk app')).toBe('not running in this browser');
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(statusTickMs);
+    expect(current().headline).toBe(
+      'Cannot tell if it is safe to switch off: the kiosk app is not running in this browser.',
+    );
   });
 
   it('a tab that answers again is counted by its new signal', () => {

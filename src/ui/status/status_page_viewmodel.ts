@@ -26,7 +26,7 @@ import {
   parseKioskSignal,
 } from './kiosk_signal';
 import type { KioskSignal } from './kiosk_signal';
-import { checkingHeadline, switchOffVerdict } from './switch_off';
+import { checkingHeadline, lostWords, switchOffVerdict } from './switch_off';
 
 /** How the page colours a line: fine, needs the staff's attention, or waiting to be known. */
 export type StatusTone = 'ok' | 'attention' | 'unknown';
@@ -75,31 +75,50 @@ export const statusTickMs = 1_000;
 
 interface KioskHeard {
   readonly signal: KioskSignal;
+  /** When it was heard, on the page's monotonic clock. */
   readonly at: number;
 }
 
-/** The kiosk tabs this page has heard, each by its latest signal, in the order first heard. */
-type KioskTabs = ReadonlyMap<string, KioskHeard>;
+/**
+ * The kiosk tabs this page has heard, each by its latest signal, in the order first heard, and
+ * the feedback lost with tabs that went while they held it in memory only.
+ */
+interface KioskTabs {
+  readonly tabs: ReadonlyMap<string, KioskHeard>;
+  /** By the tab that went: what it held in memory only as it went. */
+  readonly lost: ReadonlyMap<string, number>;
+}
+
+const noTabs: KioskTabs = { tabs: new Map(), lost: new Map() };
 
 function silent(heard: KioskHeard, at: number): boolean {
   return at - heard.at > heartbeatLostAfterMs;
 }
 
 /**
- * `tabs` after `message`: a signal replaces its tab's last one, a tab's last word drops it. A
+ * `heard` after `message`: a signal replaces its tab's last one, a tab's last word drops it;
+ * what that tab held in memory only went with it, and is counted lost for the page's life,
+ * unless the same tab speaks again (a page kept in the back-forward cache and brought back). A
  * tab silent too long is dropped, unless it held feedback in memory only: a frozen tab still
  * holds it, and switching off would lose it.
  */
-function hear(tabs: KioskTabs, message: unknown, at: number): KioskTabs {
+function hear(heard: KioskTabs, message: unknown, at: number): KioskTabs {
   if (isKioskGone(message)) {
-    const rest = new Map(tabs);
-    rest.delete(message.tab);
-    return rest;
+    const tabs = new Map(heard.tabs);
+    const held = message.unrecorded ?? tabs.get(message.tab)?.signal.unrecorded ?? 0;
+    tabs.delete(message.tab);
+    return { tabs, lost: held > 0 ? new Map(heard.lost).set(message.tab, held) : heard.lost };
   }
   const signal = parseKioskSignal(message);
-  if (!signal) return tabs;
-  const kept = [...tabs].filter(([, heard]) => !silent(heard, at) || heard.signal.unrecorded > 0);
-  return new Map(kept).set(signal.tab, { signal, at });
+  if (!signal) return heard;
+  const kept = [...heard.tabs].filter(([, tab]) => !silent(tab, at) || tab.signal.unrecorded > 0);
+  const lost = new Map(heard.lost);
+  lost.delete(signal.tab);
+  return { tabs: new Map(kept).set(signal.tab, { signal, at }), lost };
+}
+
+function lostIn(heard: KioskTabs): number {
+  return [...heard.lost.values()].reduce((sum, count) => sum + count, 0);
 }
 
 function unsavedIn(tabs: readonly KioskHeard[]): number {
@@ -126,9 +145,28 @@ const checking: StatusView = {
 const notRunning = 'unknown: the kiosk app is not running';
 const unreadable = 'unknown: the storage cannot be read';
 
-/** The outbox's lines; `unsaved` is what the kiosk tabs hold in memory only, null unheard. */
-function outboxLines(status: DeliveryStatus, unsaved: number | null, now: Date): StatusLine[] {
+/**
+ * The outbox's lines; `unsaved` is what the kiosk tabs hold in memory only, null unheard;
+ * `lost` what tabs that went took with them.
+ */
+function outboxLines(
+  status: DeliveryStatus,
+  unsaved: number | null,
+  lost: number,
+  now: Date,
+): StatusLine[] {
   const read = status.storageError === null;
+  const lostLine: StatusLine[] =
+    lost === 0
+      ? []
+      : [
+          {
+            label: 'Lost',
+            value: `${lost}, ${lostWords(lost)}`,
+            tone: 'attention',
+            icon: 'error',
+          },
+        ];
   return [
     {
       label: 'Waiting to upload',
@@ -151,6 +189,7 @@ function outboxLines(status: DeliveryStatus, unsaved: number | null, now: Date):
       tone: unsaved === null ? 'unknown' : unsaved === 0 ? 'ok' : 'attention',
       icon: 'upload',
     },
+    ...lostLine,
     {
       label: 'Refused by the database',
       value: !read
@@ -259,6 +298,16 @@ function deviceLines(
   ];
 }
 
+/** What the staff's clocks are: the monotonic one for liveness, the wall clock for times shown. */
+export interface StatusClock {
+  /** Milliseconds that moving the wall clock does not move: the tabs' liveness, the page's age. */
+  readonly monotonic: () => number;
+  /** The time of day, for the ages and times the page shows. */
+  readonly wall: () => number;
+}
+
+const browserClock: StatusClock = { monotonic: () => performance.now(), wall: () => Date.now() };
+
 /**
  * The staff's status page: what the outbox holds and the state of the device, in plain words.
  * Counts and times only, never a visitor's answers. It hears every kiosk tab of the browser
@@ -268,11 +317,11 @@ function deviceLines(
 export class StatusPageViewModel {
   readonly view: Observable<StatusView>;
 
-  constructor(sources: StatusSources, now: () => number = Date.now) {
-    const openedAt = now();
+  constructor(sources: StatusSources, clock: StatusClock = browserClock) {
+    const openedAt = clock.monotonic();
     const tabs = sources.kioskMessages.pipe(
-      scan((heard: KioskTabs, message) => hear(heard, message, now()), new Map()),
-      startWith(new Map<string, KioskHeard>()),
+      scan((heard: KioskTabs, message) => hear(heard, message, clock.monotonic()), noTabs),
+      startWith(noTabs),
     );
     // The first tick is synchronous, so a subscriber gets the whole view during its subscribe call.
     const ticks = interval(statusTickMs).pipe(
@@ -286,8 +335,10 @@ export class StatusPageViewModel {
       sources.ownApp,
       ticks,
     ]).pipe(
-      map(([status, heard, online, ownApp]) => {
-        const at = now();
+      map(([status, kiosks, online, ownApp]) => {
+        const heard = kiosks.tabs;
+        const lost = lostIn(kiosks);
+        const at = clock.monotonic();
         const all = [...heard.values()];
         const live = all.filter((tab) => !silent(tab, at)).map((tab) => tab.signal);
         const unsavedInSilentTabs = unsavedIn(all.filter((tab) => silent(tab, at)));
@@ -301,11 +352,11 @@ export class StatusPageViewModel {
               : 'not running';
         const known = live.length > 0 || unsavedInSilentTabs > 0;
         return {
-          ...switchOffVerdict({ ...status, online, kioskApp, unsaved, unsavedInSilentTabs }),
+          ...switchOffVerdict({ ...status, online, kioskApp, unsaved, unsavedInSilentTabs, lost }),
           sections: [
             {
               title: 'Feedback on this tablet',
-              lines: outboxLines(status, known ? unsaved : null, new Date(at)),
+              lines: outboxLines(status, known ? unsaved : null, lost, new Date(clock.wall())),
             },
             { title: 'This tablet', lines: deviceLines(status, online, live, ownApp) },
           ],

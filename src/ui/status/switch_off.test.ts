@@ -9,6 +9,7 @@ const quiet: KioskCounts = {
   kioskApp: 'running',
   unsaved: 0,
   unsavedInSilentTabs: 0,
+  lost: 0,
   online: true,
 };
 
@@ -20,6 +21,17 @@ describe('switchOffVerdict', () => {
       true,
       'Safe to switch off: nothing is waiting to upload, but 1 response was refused.',
     ],
+    [
+      { lost: 1 },
+      true,
+      'Safe to switch off, but 1 response was lost: its kiosk tab closed or reloaded before it could be saved.',
+    ],
+    [
+      { lost: 2, refused: 1 },
+      true,
+      'Safe to switch off, but 2 responses were lost: their kiosk tab closed or reloaded before they could be saved.',
+    ],
+    [{ lost: 1, waiting: 1 }, false, 'Do not switch off yet: 1 response is waiting to upload.'],
     [{ kioskApp: 'asking' }, false, 'Checking whether feedback is waiting to upload…'],
     [
       { kioskApp: 'not running', refused: 1 },
@@ -61,11 +73,13 @@ describe('switchOffVerdict', () => {
       lastRefusalCode: 'permission-denied',
       unsaved: 3,
       unsavedInSilentTabs: 2,
+      lost: 1,
       online: false,
     });
     expect(advice).toEqual([
       'The tablet could not save them (its storage is full or does not answer): keep the kiosk app open and connected until they have uploaded.',
       'A kiosk tab that holds 2 responses stopped answering: bring it to the front and keep it open and connected.',
+      'The tablet could not save it (its storage is full or does not answer), and it can no longer be sent: tell the organiser, and free space on the tablet.',
       'The tablet is offline: connect it to the network and keep it switched on until nothing waits.',
       'The database refused 1 response (error "permission-denied"). It is kept on this tablet and tried again while the kiosk app runs, after pauses of 15 seconds, 1 minute, 5 minutes and 15 minutes, then every 30 minutes; at once when the network comes back; and at the next start: tell the organiser.',
     ]);

@@ -21,6 +21,11 @@ export interface KioskCounts {
   readonly unsaved: number;
   /** Of `unsaved`, what tabs hold that stopped answering without saying they had gone. */
   readonly unsavedInSilentTabs: number;
+  /**
+   * Thanked feedback that went with its kiosk tab (closed or reloaded while it held it in
+   * memory only), counted since this page opened: it can no longer be sent.
+   */
+  readonly lost: number;
   readonly online: boolean;
 }
 
@@ -42,6 +47,11 @@ function plural(count: number, one: string, many: string): string {
 
 export function responses(count: number): string {
   return `${count} ${plural(count, 'response', 'responses')}`;
+}
+
+/** Why `count` responses were lost, in words after the count. */
+export function lostWords(count: number): string {
+  return `${plural(count, 'its', 'their')} kiosk tab closed or reloaded before ${plural(count, 'it', 'they')} could be saved`;
 }
 
 /** A pause in words: "15 seconds", "1 minute", "2 hours". */
@@ -69,7 +79,7 @@ function retries(): string {
  * heard; refused feedback stays on the device, so it does not keep the tablet on.
  */
 export function switchOffVerdict(kiosk: KioskCounts): SwitchOffVerdict {
-  const { waiting, refused, unsaved, storageError } = kiosk;
+  const { waiting, refused, unsaved, storageError, lost } = kiosk;
   const advice: string[] = [];
   if (unsaved > 0) {
     advice.push(
@@ -80,6 +90,11 @@ export function switchOffVerdict(kiosk: KioskCounts): SwitchOffVerdict {
     const held = responses(kiosk.unsavedInSilentTabs);
     advice.push(
       `A kiosk tab that holds ${held} stopped answering: bring it to the front and keep it open and connected.`,
+    );
+  }
+  if (lost > 0) {
+    advice.push(
+      `The tablet could not save ${plural(lost, 'it', 'them')} (its storage is full or does not answer), and ${plural(lost, 'it', 'they')} can no longer be sent: tell the organiser, and free space on the tablet.`,
     );
   }
   if (waiting > 0) {
@@ -126,6 +141,13 @@ export function switchOffVerdict(kiosk: KioskCounts): SwitchOffVerdict {
         'Open this page in the browser the kiosk app runs in, while it runs: only there does it see the feedback the kiosk holds.',
         ...advice,
       ],
+    };
+  }
+  if (lost > 0) {
+    return {
+      safeToSwitchOff: true,
+      headline: `Safe to switch off, but ${responses(lost)} ${plural(lost, 'was', 'were')} lost: ${lostWords(lost)}.`,
+      advice,
     };
   }
   if (refused > 0) {
