@@ -32,11 +32,17 @@ test('a browser that cannot run the app’s code gets the notice, not the first 
   );
   await page.clock.install();
   await page.goto(optimised.url());
-  for (let i = 0; i < 4; i++) {
-    await page.clock.runFor(30_000).catch(() => undefined);
-    await page.waitForLoadState();
-  }
-  await expect.poll(() => noticeUnder(page).catch(() => null)).toEqual([true, true, true]);
+  // The page's time moved on in steps; a step may end early at a reload, so it is taken again.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(5_000).catch(() => undefined);
+        await page.waitForLoadState();
+        return noticeUnder(page).catch(() => null);
+      },
+      { timeout: 60_000 },
+    )
+    .toEqual([true, true, true]);
 });
 
 test('the notice asked for twice before the page’s body exists is shown once', async ({

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, readSuggestions, test } from './support/fixtures';
 import { kioskViewport } from './support/kiosk_browser';
-import { fillTheDisk, fillWebStorage, upgradeOutbox } from './support/outbox';
+import { fillCacheStorage, fillTheDisk, fillWebStorage, upgradeOutbox } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { sendVisit } from './support/visit';
@@ -228,6 +228,7 @@ test('storage full and backend away: not safe while the kiosk holds feedback in 
   test.setTimeout(90_000);
   allowBackendAway(allowedOrigins);
   await fillTheDisk(context);
+  await fillCacheStorage(context);
   await fillWebStorage(context, 'localStorage');
   const visits = [8].map(visitor);
   const tab = await sendThenOpenStatus(page, context, visits);

@@ -5,7 +5,7 @@ import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
 import { watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
-import { fillTheDisk, fillWebStorage, outboxContents } from './support/outbox';
+import { fillCacheStorage, fillTheDisk, fillWebStorage, outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { keepFailedImports, tablet } from './support/tablet';
 import { sendVisit } from './support/visit';
@@ -99,7 +99,8 @@ test('a kiosk tab whose heartbeat code failed to download holds a visit its full
   allowBackend(allowedOrigins); // the backend stays away: the visit stays in the tab's memory
   await context.clock.install({ time: new Date() });
   await fillTheDisk(context);
-  await fillWebStorage(context, 'localStorage'); // no spare place either: memory only
+  await fillCacheStorage(context); // no spare place either: memory only
+  await fillWebStorage(context, 'localStorage');
   await page.goto(backend.appUrl);
   await onSlideshow(page);
   const chunk = heartbeatChunk();
@@ -170,7 +171,8 @@ test.describe('a kiosk tab that goes while it holds a visit in memory only', () 
       test.setTimeout(90_000);
       allowBackend(allowedOrigins);
       await context.clock.install({ time: new Date() });
-      await fillTheDisk(page); // only this tab's disk refuses, and its local storage
+      await fillTheDisk(page); // only this tab's disk refuses, and its spare places
+      await fillCacheStorage(page);
       await fillWebStorage(page, 'localStorage');
       await page.goto(backend.appUrl);
       await onSlideshow(page);

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
-import { fillTheDisk, fillWebStorage } from './support/outbox';
+import { fillCacheStorage, fillTheDisk, fillWebStorage } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { outboxSchema } from '../src/store/outbox_schema';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
@@ -120,7 +120,9 @@ test('two kiosk tabs, one holding a visit its full disk refused: never safe to s
   allowBackend(allowedOrigins); // the backend stays away: the visit stays in the tab's memory
   await context.clock.install({ time: new Date() });
   await fillTheDisk(page);
-  await fillWebStorage(context, 'localStorage'); // no spare place either: memory only
+  // no spare place either: memory only
+  await fillCacheStorage(context);
+  await fillWebStorage(context, 'localStorage');
   await page.goto(backend.appUrl);
   await onSlideshow(page);
   await sendVisit(page, visit);
@@ -152,7 +154,7 @@ test.describe('storage that stops answering', () => {
   for (const [where, hangsEverywhere, spareRefused] of [
     ['in the kiosk tab, the status page open before', false, true],
     ['in every tab, the status page opened after', true, true],
-    ['in the kiosk tab, local storage taking the visit', false, false],
+    ['in the kiosk tab, the spare storage taking the visit', false, false],
   ] as const) {
     const expected = spareRefused ? notSaved : waitingOne;
     test(`${where}: within seconds of the thank-you, the page says it is ${spareRefused ? 'not saved' : 'waiting'}`, async ({
@@ -164,7 +166,10 @@ test.describe('storage that stops answering', () => {
       allowBackend(allowedOrigins); // away: nothing reaches the database
       await context.clock.install({ time: new Date() });
       await hangStorageOnCue(page);
-      if (spareRefused) await fillWebStorage(context, 'localStorage');
+      if (spareRefused) {
+        await fillCacheStorage(context);
+        await fillWebStorage(context, 'localStorage');
+      }
       await page.goto(backend.appUrl);
       await onSlideshow(page);
       let status: Page | null = null;

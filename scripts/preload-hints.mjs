@@ -179,7 +179,7 @@ export const cannotRunNotice = {
  * in that page, which would keep showing its start slide and nothing else. So the loader checks,
  * after each of the pauses the app's own lazy code retries after ({@link codeRetryDelays}), that
  * every entry can be fetched, or is gone from the server as after a redeploy
- * (`freshPageMends`), and then loads the page again, keeping to the app's own policy for
+ * (`freshPageMends`), and that the page itself answers ok, and then loads the page again, keeping to the app's own policy for
  * fresh starts in a row (`freshStartWait`): an entry that loads and then fails when run reloads
  * the page at a pace that slows to the last pause, not in a tight loop, with or without session
  * storage. Where that page's entries fail when run all the same, though each arrives whole as
@@ -229,12 +229,15 @@ export function withEntryAfterStartSlide(html) {
     '    for (let made = 0; !loaded; made++) {',
     '      await pause(delays[Math.min(made, delays.length - 1)]);',
     '      // Fetched past the HTTP cache, and into it, for the page that loads next. An entry the',
-    '      // server no longer has (this page is of the build before a redeploy) is mended by it too.',
-    '      const answers = await Promise.all(',
-    '        entries.map((entry) =>',
+    '      // server no longer has (this page is of the build before a redeploy) is mended by it too;',
+    '      // the page itself must answer ok, so that a server answering it with an error (502 while',
+    "      // it restarts) is not loaded in the kiosk's place.",
+    '      const [page, ...answers] = await Promise.all(',
+    '        [location.href, ...entries].map((entry) =>',
     "          fetch(url(entry), { cache: 'reload', signal: AbortSignal.timeout(limitMs) }).catch(() => null),",
     '        ),',
     '      );',
+    '      if (page === null || !page.ok) continue;',
     '      if (!answers.every((answer) => answer !== null && freshPageMends(answer.status))) continue;',
     '      const last = readReloads(window);',
     "      // Each entry whole, as script (not a portal's page), in a page loaded afresh for it,",

@@ -10,6 +10,7 @@ import { MyApp } from './my_app';
 import { currentTargetPlatform } from './platform';
 import { showStaffNotice, startFailureNotice } from './staff_notice';
 import { removeStartSlide } from './startup/start_slide';
+import { provideFreshStartOnUnrecoverable } from './startup/fresh_start';
 import { startUp } from './startup/startup_sequence';
 
 /**
@@ -35,6 +36,7 @@ export async function main(): Promise<void> {
             enabled: !isDevMode(),
             registrationStrategy: 'registerWhenStable:10000',
           }),
+          provideFreshStartOnUnrecoverable(),
         ],
       }),
   }).catch((error: unknown) => {

@@ -93,6 +93,17 @@ export async function fillWebStorage(
 }
 
 /**
+ * From the next page load on, the origin's Cache Storage takes no writes, as when the disk's
+ * quota (which it shares with IndexedDB) is used up: every `Cache.put` rejects.
+ */
+export async function fillCacheStorage(target: Pick<Page, 'addInitScript'>): Promise<void> {
+  await target.addInitScript(() => {
+    Cache.prototype.put = () =>
+      Promise.reject(new DOMException('Quota exceeded.', 'QuotaExceededError'));
+  });
+}
+
+/**
  * Another tab opens the kiosk's outbox at a higher version, as a newer version of the app
  * would, and closes it again. It keeps the outbox's stores, or with `dropStores` deletes them.
  */

@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { DestroyRef, inject, InjectionToken, provideEnvironmentInitializer } from '@angular/core';
+import type { EnvironmentProviders } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import {
@@ -30,10 +32,18 @@ export interface FreshStartPage {
   now(): number;
   /** Where the count of fresh starts in a row survives the reload. */
   readonly tab: ReloadTab;
+  /**
+   * Whether the page's own address answers ok now: a server that answers it with an error (502
+   * while it restarts) or not at all would leave the kiosk on the browser's error page.
+   */
+  answers(): Promise<boolean>;
 }
 
 /** How often a held-back fresh start looks again whether it may go ahead. */
 export const freshStartCheckMs = 1000;
+
+/** How long a fresh start waits to ask again after the page's address did not answer ok. */
+export const pageCheckMs = 5000;
 
 export class FreshStart {
   private readonly holds = new Set<ReloadHold>();
@@ -93,6 +103,13 @@ export class FreshStart {
       setTimeout(() => this.reloadWhenFree(due), next);
       return;
     }
+    void this.page.answers().then(
+      (ok) => (ok ? this.reloadNow() : setTimeout(() => this.reloadWhenFree(due), pageCheckMs)),
+      () => setTimeout(() => this.reloadWhenFree(due), pageCheckMs),
+    );
+  }
+
+  private reloadNow(): void {
     const last = readReloads(this.page.tab);
     writeReloads(this.page.tab, { count: (last?.count ?? 0) + 1, at: this.page.now() });
     this.page.reload();
@@ -104,6 +121,11 @@ export const freshStart = new FreshStart({
   reload: () => globalThis.location.reload(),
   now: () => performance.timeOrigin + performance.now(),
   tab: globalThis as unknown as ReloadTab,
+  answers: () =>
+    fetch(globalThis.location.href, { cache: 'reload' }).then(
+      (answer) => answer.ok,
+      () => false,
+    ),
 });
 
 /** The page's fresh start, for the screens; tests provide their own. */
@@ -146,4 +168,22 @@ export async function freshStartMends(
   } catch {
     return false;
   }
+}
+
+/**
+ * Asks for a fresh start when the service worker says this page's version can no longer be
+ * served (its files are gone from the worker's cache and the server): only a new page, of the
+ * version the worker now holds, loads the code this one still lacks.
+ */
+export function provideFreshStartOnUnrecoverable(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    const updates = inject(SwUpdate, { optional: true });
+    const fresh = inject(freshStartProvider);
+    const destroyRef = inject(DestroyRef);
+    if (!updates?.isEnabled) return;
+    const subscription = updates.unrecoverable.subscribe(() =>
+      fresh.request("The app's offline copy"),
+    );
+    destroyRef.onDestroy(() => subscription.unsubscribe());
+  });
 }

@@ -8,7 +8,7 @@ import { webDeliveryLock } from './delivery_lock';
 import { broadcastOutboxChannel } from './outbox_channel';
 import type { OutboxCarrier, OutboxOptions } from './outbox';
 import { IndexedDbOutboxStorage } from './outbox_idb';
-import { LocalSpareStorage } from './outbox_spare';
+import { DeviceSpareStorage } from './outbox_spare';
 import { freshStart, freshStartMends } from '../startup/fresh_start';
 import { afterNextFrame } from '../startup/next_frame';
 import { codeRetryDelays } from '../startup/reload_policy';
@@ -168,7 +168,7 @@ function outboxOptions(): OutboxOptions {
   const doc = globalThis.document as Document | undefined;
   const lock = locks && doc ? webDeliveryLock(locks, doc) : undefined;
   const channel = broadcastOutboxChannel();
-  return { storage: new IndexedDbOutboxStorage(), spare: new LocalSpareStorage(), lock, channel };
+  return { storage: new IndexedDbOutboxStorage(), spare: new DeviceSpareStorage(), lock, channel };
 }
 
 /** The SDK as the outbox uses it. */

@@ -3,16 +3,18 @@ import { firstValueFrom } from 'rxjs';
 import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
 import type { DeliveryStatus, HeldInPage } from './delivery_status';
 import type { StoreDocument } from './store_document';
-import { Outbox, refusalRetryDelays } from './outbox';
+import { Outbox, refusalRetryDelays, spareSettleMs } from './outbox';
 import type {
   CachedWrite,
   DeliveryLock,
   OutboxCarrier,
   OutboxEntry,
   OutboxOptions,
+  SparedEntry,
+  SpareKeep,
   SpareOutboxStorage,
 } from './outbox';
-import { LocalSpareStorage } from './outbox_spare';
+import { DeviceSpareStorage, spareCacheName, spareUrl } from './outbox_spare';
 
 const mail: StoreDocument = { from: 'o@example.com', to: 'v@example.com', template: { name: 't' } };
 
@@ -453,15 +455,19 @@ describe('Outbox', () => {
     class MemorySpare implements SpareOutboxStorage {
       readonly kept = new Map<string, OutboxEntry>();
       full = false;
-      keep(entry: OutboxEntry): boolean {
+      /** Where it says it put what it keeps: `settling` as a store written to disk lazily. */
+      place: SpareKeep = 'kept';
+      keep(entry: OutboxEntry): Promise<SpareKeep> {
         if (!this.full) this.kept.set(entry.id, structuredClone(entry));
-        return !this.full;
+        return Promise.resolve(this.full ? null : this.place);
       }
-      entries(): OutboxEntry[] {
-        return [...this.kept.values()];
+      entries(): Promise<SparedEntry[]> {
+        const settling = this.place === 'settling';
+        return Promise.resolve([...this.kept.values()].map((entry) => ({ entry, settling })));
       }
-      remove(id: string): void {
+      remove(id: string): Promise<void> {
         this.kept.delete(id);
+        return Promise.resolve();
       }
     }
 
@@ -514,6 +520,30 @@ describe('Outbox', () => {
       expect(carrier.writes.map((write) => write.id)).toEqual([id]);
     });
 
+    it('counts a document kept only where the browser writes lazily as not saved until it has settled', async () => {
+      const spare = new MemorySpare();
+      spare.place = 'settling';
+      storage.failPuts = true;
+      const listeners: (() => void)[] = [];
+      const channel = {
+        post: () => listeners.forEach((listener) => listener()),
+        listen: (onChange: () => void) => listeners.push(onChange),
+      };
+      const statusTab = outbox({ spare, channel });
+      const box = outbox({ spare, channel });
+      await box.record('suggestions_reply', mail);
+      expect(box.holdsUnsaved).toBe(true);
+      expect(await status(box)).toMatchObject({ waiting: 1, unrecorded: 1 });
+      expect(await status(statusTab)).toMatchObject({ waiting: 1, unrecorded: 1 });
+      spare.place = 'kept'; // written to disk meanwhile, as other tabs then read it
+      await vi.advanceTimersByTimeAsync(spareSettleMs - 1);
+      expect(box.holdsUnsaved).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(box.holdsUnsaved).toBe(false);
+      expect(await status(box)).toMatchObject({ waiting: 1, unrecorded: 0 });
+      expect(await status(statusTab)).toMatchObject({ waiting: 1, unrecorded: 0 });
+    });
+
     it('holds the reload back while neither storage takes the document', async () => {
       const spare = new MemorySpare();
       spare.full = true;
@@ -526,7 +556,7 @@ describe('Outbox', () => {
   });
 });
 
-describe('LocalSpareStorage', () => {
+describe('DeviceSpareStorage', () => {
   const entry: OutboxEntry = {
     id: 'abcdefghij0123456789',
     collection: 'suggestions_reply',
@@ -537,22 +567,60 @@ describe('LocalSpareStorage', () => {
     refusedAt: null,
     attempts: 0,
   };
+  /** Cache Storage in memory, as the browser's keeps responses by URL. */
+  function memoryCaches(): () => CacheStorage {
+    const store = new Map<string, Map<string, string>>();
+    const open = (name: string) => {
+      const cache = store.get(name) ?? new Map<string, string>();
+      store.set(name, cache);
+      return Promise.resolve({
+        put: async (url: string, answer: Response) => void cache.set(url, await answer.text()),
+        match: (url: string) =>
+          Promise.resolve(cache.has(url) ? new Response(cache.get(url)) : undefined),
+        matchAll: () => Promise.resolve([...cache.values()].map((text) => new Response(text))),
+        delete: (url: string) => Promise.resolve(cache.delete(url)),
+      } as unknown as Cache);
+    };
+    const caches = { open } as unknown as CacheStorage;
+    return () => caches;
+  }
+  let cachesNow: () => CacheStorage;
+  beforeEach(() => (cachesNow = memoryCaches()));
   afterEach(() => localStorage.clear());
+  const refusedCaches = () => {
+    throw new DOMException('Access is denied.', 'SecurityError');
+  };
 
-  it('reads back what it keeps, across instances, and forgets it on removal', () => {
+  it('keeps in Cache Storage, reads back across instances, and forgets it on removal', async () => {
     localStorage.setItem('unrelated', '{"id":"x"}');
-    expect(new LocalSpareStorage().keep(entry)).toBe(true);
-    expect(new LocalSpareStorage().entries()).toEqual([entry]);
-    new LocalSpareStorage().remove(entry.id);
-    expect(new LocalSpareStorage().entries()).toEqual([]);
+    expect(await new DeviceSpareStorage(cachesNow).keep(entry)).toBe('kept');
+    const cached = await (
+      await cachesNow().open(spareCacheName)
+    ).match(spareUrl(entry.id, location.origin));
+    expect(await cached?.json()).toEqual(entry);
+    expect(localStorage.length).toBe(1);
+    expect(await new DeviceSpareStorage(cachesNow).entries()).toEqual([{ entry, settling: false }]);
+    await new DeviceSpareStorage(cachesNow).remove(entry.id);
+    expect(await new DeviceSpareStorage(cachesNow).entries()).toEqual([]);
     expect(localStorage.getItem('unrelated')).toBe('{"id":"x"}');
   });
 
-  it('says it kept nothing when local storage is refused or full', () => {
-    const refused = new LocalSpareStorage(() => {
+  it('keeps in local storage when Cache Storage is refused: settling for its first seconds', async () => {
+    let now = entry.recordedAt;
+    const local = new DeviceSpareStorage(refusedCaches, undefined, undefined, () => now);
+    expect(await local.keep(entry)).toBe('settling');
+    expect(await local.entries()).toEqual([{ entry, settling: true }]);
+    now += spareSettleMs;
+    expect(await local.entries()).toEqual([{ entry, settling: false }]);
+    // A start with Cache Storage back reads what local storage holds too.
+    expect(await new DeviceSpareStorage(cachesNow).entries()).toEqual([{ entry, settling: false }]);
+  });
+
+  it('says it kept nothing when both places are refused or full', async () => {
+    const refused = new DeviceSpareStorage(refusedCaches, () => {
       throw new DOMException('Access is denied.', 'SecurityError');
     });
-    expect(refused.keep(entry)).toBe(false);
-    expect(refused.entries()).toEqual([]);
+    expect(await refused.keep(entry)).toBeNull();
+    expect(await refused.entries()).toEqual([]);
   });
 });

@@ -24,15 +24,31 @@ export interface OutboxStorage {
 }
 
 /**
- * A second place on the device for documents the outbox's storage refused (a full disk): small
- * and synchronous, so that what it took is known at once to outlive the page.
+ * Where a spare storage put a document: `kept` outlives a power cut at once, `settling` only
+ * once {@link spareSettleMs} have passed (a store the browser writes to disk lazily), null
+ * nowhere.
+ */
+export type SpareKeep = 'kept' | 'settling' | null;
+
+/** A document a spare storage holds; `settling` while a power cut could still lose it. */
+export interface SparedEntry {
+  readonly entry: OutboxEntry;
+  readonly settling: boolean;
+}
+
+/** How long a `settling` document counts as not saved after it was kept. */
+export const spareSettleMs = 10_000;
+
+/**
+ * A second place on the device for documents the outbox's storage refused (a full disk), each
+ * written and read back before it is counted as kept. Never rejects.
  */
 export interface SpareOutboxStorage {
-  /** Keeps `entry`, or replaces it by id; true once it reads back as written. */
-  keep(entry: OutboxEntry): boolean;
+  /** Keeps `entry`, or replaces it by id. */
+  keep(entry: OutboxEntry): Promise<SpareKeep>;
   /** Everything it keeps, of every page before this one too. */
-  entries(): OutboxEntry[];
-  remove(id: string): void;
+  entries(): Promise<SparedEntry[]>;
+  remove(id: string): Promise<void>;
 }
 
 /** What the database SDK knows of a document it was handed. */
@@ -214,9 +230,16 @@ export class Outbox implements DeliveryMonitor {
         () => this.recordedLate(entry.id),
         () => undefined, // refused: it stays in memory (and the spare storage)
       );
-      if (this.spare?.keep(entry)) {
-        this.spared.add(entry.id);
-        this.channel.post(); // other tabs, the status page among them, read it there
+      const kept = (await this.spare?.keep(entry)) ?? null;
+      if (kept !== null) this.channel.post(); // other tabs, the status page among them, read it there
+      if (kept === 'kept') this.spared.add(entry.id);
+      if (kept === 'settling') {
+        setTimeout(() => {
+          if (!this.unrecorded.has(entry.id)) return;
+          this.spared.add(entry.id);
+          this.channel.post();
+          this.refresh();
+        }, spareSettleMs);
       }
       this.refresh();
       this.deliver(entry);
@@ -237,7 +260,9 @@ export class Outbox implements DeliveryMonitor {
     const entry = this.unrecorded.get(id);
     if (!entry) return;
     this.unrecorded.delete(id);
-    if (this.spared.delete(id)) this.spare?.remove(id);
+    // Its spare copy goes too, whether kept for good or still settling.
+    this.spared.delete(id);
+    void this.spare?.remove(id);
     if (entry.state === 'refused') {
       void this.storage
         .put(entry)
@@ -266,10 +291,10 @@ export class Outbox implements DeliveryMonitor {
    * have room now); what it still refuses stays in the spare one, and is delivered from there.
    */
   private async moveSpares(): Promise<void> {
-    for (const entry of this.spare?.entries() ?? []) {
+    for (const { entry } of (await this.spare?.entries()) ?? []) {
       try {
         await this.storage.put(entry);
-        this.spare?.remove(entry.id);
+        await this.spare?.remove(entry.id);
       } catch {
         this.leftInSpare.set(entry.id, entry);
       }
@@ -375,7 +400,7 @@ export class Outbox implements DeliveryMonitor {
   private async markDelivered(entry: OutboxEntry): Promise<void> {
     this.unrecorded.delete(entry.id);
     if (this.spared.delete(entry.id) || this.leftInSpare.delete(entry.id)) {
-      this.spare?.remove(entry.id);
+      void this.spare?.remove(entry.id).then(() => this.channel.post());
       this.channel.post(); // before the storage, which may not answer
     }
     this.publishHeld(); // delivered: saved, whether or not the storage answers
@@ -396,7 +421,7 @@ export class Outbox implements DeliveryMonitor {
       attempts: entry.attempts + 1,
     };
     this.retryLater(refused);
-    if (this.spared.has(entry.id) || this.leftInSpare.has(entry.id)) this.spare?.keep(refused);
+    if (this.spared.has(entry.id) || this.leftInSpare.has(entry.id)) void this.spare?.keep(refused);
     if (this.leftInSpare.has(entry.id)) {
       this.leftInSpare.set(entry.id, refused);
       this.refresh();
@@ -476,7 +501,8 @@ export class Outbox implements DeliveryMonitor {
       this.report('the outbox could not be read', error);
       storageError = error instanceof Error ? error.message : String(error);
     }
-    return this.statusOf(stored, tally, storagePersisted, storageError);
+    const spares = (await this.spare?.entries()) ?? [];
+    return this.statusOf(stored, tally, storagePersisted, storageError, spares);
   }
 
   /** The status of `stored` and what this page holds in memory. */
@@ -485,11 +511,16 @@ export class Outbox implements DeliveryMonitor {
     tally: DeliveredTally,
     storagePersisted: boolean | null,
     storageError: string | null,
+    spares: readonly SparedEntry[] = [],
   ): DeliveryStatus {
     const byId = new Map(stored.map((entry) => [entry.id, entry]));
-    // Any tab's spare entries are on the device too: the status page must count them.
-    for (const entry of this.spare?.entries() ?? []) {
-      if (!byId.has(entry.id)) byId.set(entry.id, entry);
+    // Any tab's spare entries are on the device too: the status page must count them, those a
+    // power cut could still lose as not saved (this page counts its own in `unrecorded`).
+    let settling = 0;
+    for (const { entry, settling: atRisk } of spares) {
+      if (byId.has(entry.id) || this.unrecorded.has(entry.id)) continue;
+      if (atRisk) settling += 1;
+      byId.set(entry.id, entry);
     }
     for (const entry of this.leftInSpare.values()) byId.set(entry.id, entry);
     for (const entry of this.unrecorded.values()) byId.set(entry.id, entry);
@@ -508,7 +539,7 @@ export class Outbox implements DeliveryMonitor {
       lastRefusalCode: latestRefusal?.errorCode ?? null,
       delivered: tally.count,
       lastDeliveredAt: tally.lastAt === null ? null : new Date(tally.lastAt),
-      unrecorded: this.unrecordedCount,
+      unrecorded: this.unrecordedCount + settling,
       sdkLoaded: this.sdkLoaded,
       storagePersisted,
       storageError,

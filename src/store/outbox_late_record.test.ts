@@ -4,7 +4,7 @@ import { MemoryOutboxStorage } from '../testing/memory_outbox_storage';
 import type { HeldInPage } from './delivery_status';
 import { Outbox } from './outbox';
 import type { OutboxEntry } from './outbox';
-import { LocalSpareStorage } from './outbox_spare';
+import { DeviceSpareStorage } from './outbox_spare';
 
 /** A slow disk: every record is stored, but only `delayMs` after it was asked for. */
 class SlowPutStorage extends MemoryOutboxStorage {
@@ -56,7 +56,13 @@ describe('Outbox on a disk slower than the record time limit', () => {
     const storage = new SlowPutStorage(2500);
     const box = new Outbox({
       storage,
-      spare: new LocalSpareStorage(() => localStorage),
+      // No Cache Storage here (as on a full disk): the spare copy goes to local storage.
+      spare: new DeviceSpareStorage(
+        () => {
+          throw new DOMException('refused', 'QuotaExceededError');
+        },
+        () => localStorage,
+      ),
       newId: () => 'id000000000000000002',
       report: () => undefined,
       recordTimeoutMs: 2000,

@@ -264,6 +264,7 @@ describe('opening the form', () => {
           removeItem: () => undefined,
         },
       },
+      answers: () => Promise.resolve(true),
     });
     TestBed.configureTestingModule({
       providers: [{ provide: freshStartProvider, useValue: freshStart }],
