@@ -362,14 +362,7 @@ async function waitUntilAnswering(emulator, timeoutMs) {
           emulator.recentOutput(),
       );
     }
-    try {
-      const response = await fetch(`${emulator.baseUrl}/`, {
-        signal: globalThis.AbortSignal.timeout(1000),
-      });
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
+    if (await answers(emulator.baseUrl)) return;
     await sleep(100);
   }
   throw new Error(
@@ -379,11 +372,28 @@ async function waitUntilAnswering(emulator, timeoutMs) {
 }
 
 /**
+ * Whether the emulator at `baseUrl` answers its root within a second.
+ * @param {string} baseUrl
+ */
+export async function answers(baseUrl) {
+  try {
+    const response = await fetch(`${baseUrl}/`, {
+      signal: globalThis.AbortSignal.timeout(1000),
+    });
+    return response.ok;
+  } catch {
+    // not listening yet
+    return false;
+  }
+}
+
+/**
+ * A request to an emulator's REST API, which throws on an HTTP error.
  * @param {string} url
  * @param {RequestInit} [init]
  * @returns {Promise<any>} the parsed JSON reply
  */
-async function request(url, init = {}) {
+export async function request(url, init = {}) {
   const response = await fetch(url, init);
   const text = await response.text();
   if (!response.ok) {
