@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
+import type { PageWatch } from './support/kiosk_browser';
 import { fillTheDisk, fillWebStorage } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
 import { entry, headline, onSlideshow, sampleHeadlines, statusTabs } from './support/status_tabs';
