@@ -17,6 +17,7 @@ import {
   DEFAULT_HOST,
   freePort,
   isPortFree,
+  keepOutput,
   PortInUseError,
   PROJECT_ID,
   request,
@@ -130,16 +131,7 @@ export async function startAuthEmulator({
       env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true' },
     },
   );
-  /** @type {string[]} */
-  const output = [];
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (chunk) => {
-      output.push(chunk);
-      if (output.length > 200) output.splice(0, output.length - 200);
-      if (log === 'inherit') process.stderr.write(chunk);
-    });
-  }
+  const output = keepOutput(child, log);
   if (child.pid === undefined) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`The Authentication emulator did not start (is ${firebaseCli} installed?)`);

@@ -312,17 +312,7 @@ async function startOn(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  /** @type {string[]} */
-  const output = [];
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (chunk) => {
-      output.push(chunk);
-      if (output.length > 200) output.splice(0, output.length - 200);
-      if (log === 'inherit') process.stderr.write(chunk);
-      else if (log && typeof log === 'object') log.write(chunk);
-    });
-  }
+  const output = keepOutput(child, log);
   const spawnFailed = new Promise((_, fail) => child.once('error', fail));
   if (child.pid === undefined) {
     // No process: the 'error' event says why.
@@ -369,6 +359,28 @@ async function waitUntilAnswering(emulator, timeoutMs) {
     `The Cloud Firestore emulator did not answer on ${emulator.baseUrl} within ${timeoutMs} ms:\n` +
       emulator.recentOutput(),
   );
+}
+
+/**
+ * The last 200 chunks a child process writes to its stdout and stderr, for the error that says
+ * why it did not start; also copied to this process's stderr (`'inherit'`) or to a stream.
+ * @param {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable>} child
+ * @param {'pipe' | 'inherit' | import('node:stream').Writable} log
+ * @returns {string[]}
+ */
+export function keepOutput(child, log) {
+  /** @type {string[]} */
+  const output = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk) => {
+      output.push(chunk);
+      if (output.length > 200) output.splice(0, output.length - 200);
+      if (log === 'inherit') process.stderr.write(chunk);
+      else if (log && typeof log === 'object') log.write(chunk);
+    });
+  }
+  return output;
 }
 
 /**
