@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { freePort, PROJECT_ID, startEmulator } from '../scripts/emulator.mjs';
 import { signInLinks, startAuthEmulator } from '../scripts/auth_emulator.mjs';
+import { kioskReportWrite } from '../scripts/fleet_kiosks.mjs';
 import { cpuSlowdown, launchBrowser } from './lib/browser.mjs';
 import { serveStatic } from './lib/server.mjs';
 import { quantile } from './lib/stats.mjs';
@@ -50,27 +51,8 @@ async function commit(baseUrl, writes) {
 
 /** @param {number} n @param {number} waiting */
 function report(n, waiting) {
-  const now = new Date().toISOString();
-  return {
-    update: {
-      name: `${database}/documents/kiosks/kiosk-${String(n).padStart(3, '0')}`,
-      fields: {
-        name: { stringValue: `Hall ${Math.floor(n / 10)}, stand ${n}` },
-        waiting: { integerValue: String(waiting) },
-        refused: { integerValue: '0' },
-        unrecorded: { integerValue: '0' },
-        delivered: { integerValue: String(n) },
-        lastDeliveredAt: { nullValue: null },
-        lastRefusalCode: { nullValue: null },
-        storageError: { nullValue: null },
-        online: { booleanValue: true },
-        appVersion: { stringValue: '1.0.0 (development build)' },
-        browser: { stringValue: 'Chrome 131.0.0.0' },
-        startedAt: { timestampValue: now },
-        heardAt: { timestampValue: now },
-      },
-    },
-  };
+  const now = new Date();
+  return kioskReportWrite(database, n, { waiting, startedAt: now, heardAt: now });
 }
 
 const firestore = await startEmulator({ port: await freePort() });

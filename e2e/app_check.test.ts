@@ -1,6 +1,3 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import {
@@ -10,9 +7,12 @@ import {
   readSuggestions,
   test,
 } from './support/fixtures';
-import { startAppServer } from './support/app_server';
-import type { AppServer } from './support/app_server';
-import { harnessEnv, harnessValue } from './support/harness_env';
+import {
+  appCheckExchange,
+  appCheckWebAppId,
+  fakeRecaptcha,
+  productionBuildForFile,
+} from './support/app_check';
 import { sendForm } from './support/visit';
 
 const width = 1280;
@@ -96,41 +96,14 @@ test('the local build’s writes carry an App Check token made on the device', a
 });
 
 test.describe('the production provider', () => {
-  const siteKey = '6LcAb1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Xy';
-  // The project's web app, registered in App Check with the site key.
-  const webAppId = '1:000000000000:web:5eb1a7e0c0ffee00a11ce5';
-
-  let copy = '';
-  let server: AppServer | null = null;
-
-  // A copy of the build whose page names a site key and a web app, which switches the local
-  // build to the production provider (the emulator checks no token, so nothing else changes).
-  test.beforeAll(async () => {
-    copy = mkdtempSync(join(tmpdir(), 'kiosk-app-check-'));
-    cpSync(harnessValue(harnessEnv.appDir), copy, { recursive: true });
-    const index = join(copy, 'index.html');
-    writeFileSync(
-      index,
-      readFileSync(index, 'utf8').replace(
-        '<head>',
-        `<head><meta name="app-check-site-key" content="${siteKey}" />` +
-          `<meta name="app-check-web-app-id" content="${webAppId}" />`,
-      ),
-    );
-    server = await startAppServer({ root: copy, emulator: harnessValue(harnessEnv.emulator) });
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-    if (copy) rmSync(copy, { recursive: true, force: true });
-  });
+  const build = productionBuildForFile('kiosk-app-check-');
 
   /**
    * Opens the kiosk with the reCAPTCHA Enterprise provider, Google out of reach: every request
    * there fails at once, or, with `hang`, never gets an answer.
    */
   async function openWithRecaptcha(page: Page, allowedOrigins: Set<string>, hang = false) {
-    const url = server?.url ?? '';
+    const url = build.url;
     allowedOrigins.add(new URL(url).origin);
     allowedOrigins.add('https://www.google.com');
     allowedOrigins.add('https://www.gstatic.com');
@@ -150,24 +123,10 @@ test.describe('the production provider', () => {
     expectErrors,
   }) => {
     expectErrors(...displayServiceRefusals);
-    const exchange = 'https://content-firebaseappcheck.googleapis.com';
-    allowedOrigins.add(new URL(server?.url ?? '').origin);
+    allowedOrigins.add(new URL(build.url).origin);
     allowedOrigins.add('https://www.google.com');
-    allowedOrigins.add(exchange);
-    // reCAPTCHA's client as the SDK drives it: an invisible widget whose execute() attests.
-    await page.route(/^https:\/\/www\.google\.com\/recaptcha\/enterprise\.js/, (route) =>
-      route.fulfill({
-        contentType: 'text/javascript',
-        body: `(() => {
-          let attested = () => {};
-          window.grecaptcha = { enterprise: {
-            ready: (run) => run(),
-            render: (container, options) => { attested = options.callback; return 0; },
-            execute: () => { attested(); return Promise.resolve('recaptcha-attestation'); },
-          } };
-        })();`,
-      }),
-    );
+    allowedOrigins.add(appCheckExchange);
+    await fakeRecaptcha(page);
     // App Check's exchange, answered as the service answers: a token for the app asked for.
     const exchanges: { url: string; body: string | null }[] = [];
     const issued = (appPath: string) => {
@@ -175,7 +134,7 @@ test.describe('the production provider', () => {
       const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
       return `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ sub: appPath, iat: now, exp: now + 3600 })}.c2ln`;
     };
-    await page.route(`${exchange}/**`, (route) => {
+    await page.route(`${appCheckExchange}/**`, (route) => {
       const url = route.request().url();
       exchanges.push({ url, body: route.request().postData() });
       const app = /\/apps\/(.+):exchange/.exec(new URL(url).pathname)?.[1] ?? '';
@@ -183,7 +142,7 @@ test.describe('the production provider', () => {
     });
     const tokens = watchWriteTokens(page);
 
-    await page.goto(server?.url ?? '');
+    await page.goto(build.url);
     await slideshowShown(page);
     await sendFeedback(page, 'Attested visitor');
     await expect.poll(async () => names(await readSuggestions())).toEqual(['Attested visitor']);
@@ -192,12 +151,13 @@ test.describe('the production provider', () => {
     for (const { url, body } of exchanges) {
       const { pathname } = new URL(url);
       expect(pathname).toBe(
-        `/v1/projects/${environment.firebase.android?.projectId}/apps/${webAppId}:exchangeRecaptchaEnterpriseToken`,
+        `/v1/projects/${environment.firebase.android?.projectId}/apps/${appCheckWebAppId}:exchangeRecaptchaEnterpriseToken`,
       );
       expect(body).toContain('recaptcha-attestation');
     }
     expect(tokens.length).toBeGreaterThan(0);
-    for (const token of tokens) expect(claimsOf(token ?? '')).toMatchObject({ sub: webAppId });
+    for (const token of tokens)
+      expect(claimsOf(token ?? '')).toMatchObject({ sub: appCheckWebAppId });
   });
 
   test('a token that cannot be fetched neither blocks nor loses a write', async ({

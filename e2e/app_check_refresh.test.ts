@@ -1,13 +1,13 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { displayServiceRefusals, emulatorBaseUrl, expect, test } from './support/fixtures';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { sendVisit } from './support/visit';
-import { startAppServer } from './support/app_server';
-import type { AppServer } from './support/app_server';
-import { harnessEnv, harnessValue } from './support/harness_env';
+import {
+  appCheckExchange,
+  appCheckWebAppId,
+  fakeRecaptcha,
+  productionBuildForFile,
+} from './support/app_check';
 
 // The production provider over an hour: the default app refreshes its token half-way through,
 // from the web app's App Check, whose own token is then still valid. Fails today: the web app
@@ -15,34 +15,9 @@ import { harnessEnv, harnessValue } from './support/harness_env';
 // storing a token and telling its listeners (which retry refused feedback) every time.
 test.use({ viewport: { width: 1280, height: 720 }, hasTouch: true });
 
-const siteKey = '6LcAb1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Ab1_-Xy';
-const webAppId = '1:000000000000:web:5eb1a7e0c0ffee00a11ce5';
-const exchange = 'https://content-firebaseappcheck.googleapis.com';
 const minute = 60_000;
 
-let copy = '';
-let server: AppServer | null = null;
-
-// The local build switched to the production provider by its page's meta tags.
-test.beforeAll(async () => {
-  copy = mkdtempSync(join(tmpdir(), 'kiosk-app-check-refresh-'));
-  cpSync(harnessValue(harnessEnv.appDir), copy, { recursive: true });
-  const index = join(copy, 'index.html');
-  writeFileSync(
-    index,
-    readFileSync(index, 'utf8').replace(
-      '<head>',
-      `<head><meta name="app-check-site-key" content="${siteKey}" />` +
-        `<meta name="app-check-web-app-id" content="${webAppId}" />`,
-    ),
-  );
-  server = await startAppServer({ root: copy, emulator: harnessValue(harnessEnv.emulator) });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (copy) rmSync(copy, { recursive: true, force: true });
-});
+const build = productionBuildForFile('kiosk-app-check-refresh-');
 
 /** The App Check tokens the SDK has stored, per app key, counted by the page. */
 function storedTokens(page: Page): Promise<Record<string, number>> {
@@ -57,9 +32,9 @@ function storedTokens(page: Page): Promise<Record<string, number>> {
  * token is stored, with a count of the exchanges made.
  */
 async function openWithWebApp(page: Page, allowedOrigins: Set<string>): Promise<() => number> {
-  allowedOrigins.add(new URL(server?.url ?? '').origin);
+  allowedOrigins.add(new URL(build.url).origin);
   allowedOrigins.add('https://www.google.com');
-  allowedOrigins.add(exchange);
+  allowedOrigins.add(appCheckExchange);
   // Every token App Check stores, counted per app.
   await page.addInitScript(() => {
     const counts: Record<string, number> = {};
@@ -77,29 +52,17 @@ async function openWithWebApp(page: Page, allowedOrigins: Set<string>): Promise<
       return put.call(this, value, key);
     };
   });
-  await page.route(/^https:\/\/www\.google\.com\/recaptcha\/enterprise\.js/, (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `(() => {
-        let attested = () => {};
-        window.grecaptcha = { enterprise: {
-          ready: (run) => run(),
-          render: (container, options) => { attested = options.callback; return 0; },
-          execute: () => { attested(); return Promise.resolve('recaptcha-attestation'); },
-        } };
-      })();`,
-    }),
-  );
+  await fakeRecaptcha(page);
   let exchanges = 0;
-  await page.route(`${exchange}/**`, async (route) => {
+  await page.route(`${appCheckExchange}/**`, async (route) => {
     exchanges++;
     const now = Math.floor((await page.evaluate(() => Date.now())) / 1000);
     const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-    const token = `${part({ alg: 'RS256' })}.${part({ sub: webAppId, iat: now, exp: now + 3600 })}.c2ln`;
+    const token = `${part({ alg: 'RS256' })}.${part({ sub: appCheckWebAppId, iat: now, exp: now + 3600 })}.c2ln`;
     await route.fulfill({ json: { token, ttl: '3600s' } });
   });
   await page.clock.install();
-  await page.goto(server?.url ?? '');
+  await page.goto(build.url);
   await expect(page.getByRole('group', { name: /^Slide 1 of / })).toBeVisible();
   // The database's app and the web app at least; the kiosk's report app may follow with its own.
   await expect.poll(() => exchanges).toBeGreaterThanOrEqual(1);

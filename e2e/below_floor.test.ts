@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
+import { expectNoticeHoldsATap } from './support/staff_notice';
 import { useOptimisedApp } from './support/optimised_app';
 
 // The optimised build, as the tablets get it: its page draws the first slide itself and then
@@ -9,14 +9,6 @@ const app = useOptimisedApp();
 
 /** The kiosk's floor, as .browserslistrc states it. */
 const floorMajor = 119;
-
-/** Whether a finger at each of these points lands on the notice. */
-function noticeUnder(page: Page, points: readonly (readonly [number, number])[]) {
-  return page.evaluate(
-    (at) => at.map(([x, y]) => !!document.elementFromPoint(x, y)?.closest('#kiosk-notice')),
-    points,
-  );
-}
 
 // Run on Chromium 109 by the floor stage of scripts/test.sh; on a browser at or above the floor
 // (the whole suite on Debian's), the API that 109 lacks is taken away before the page runs.
@@ -46,21 +38,7 @@ test('below the browser floor: the staff notice names the browser and what to do
   );
   await expect(notice).toContainText('Update Chrome on this tablet');
   await expect(notice).toContainText('use a tablet on Android 7 or later');
-  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-  const points = [
-    [width / 2, height / 2],
-    [2, 2],
-    [width - 2, height - 2],
-  ] as const;
-  expect(await noticeUnder(page, points)).toEqual([true, true, true]);
-
-  // A visitor's tap, and long enough for any screen to come: none does, not even the slide.
-  await page.touchscreen.tap(width / 2, height / 2);
-  await page.clock.runFor(15_000);
-  expect(await noticeUnder(page, points)).toEqual([true, true, true]);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('textbox')).toHaveCount(0);
-  await expect(page.locator('app-root')).toBeEmpty();
+  await expectNoticeHoldsATap(page);
   expect(await page.evaluate(() => document.querySelector('.swiper'))).toBeNull();
   expect(pageErrors).toEqual([]);
   // Drawn on the screen too, over the whole of it: white, with the notice's dark text.

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { StoredDocument } from '../scripts/emulator.mjs';
+import { kioskReportWrite } from '../scripts/fleet_kiosks.mjs';
 import { environment } from '../src/environments/environment';
 import {
   authEmulatorBaseUrl,
@@ -196,27 +197,13 @@ test('a stranger signed in reads no kiosk', async ({ browser, baseURL }) => {
 /** Writes `count` kiosks' reports past the rules in one commit, all safe, heard a minute ago. */
 async function seedKiosks(count: number, heardAt: Date): Promise<void> {
   const database = `projects/${kioskProject}/databases/(default)`;
-  const time = (date: Date) => ({ timestampValue: date.toISOString() });
-  const writes = Array.from({ length: count }, (_, n) => ({
-    update: {
-      name: `${database}/documents/kiosks/kiosk-${String(n).padStart(3, '0')}`,
-      fields: {
-        name: { stringValue: `Hall ${Math.floor(n / 10)}, stand ${n}` },
-        waiting: { integerValue: '0' },
-        refused: { integerValue: '0' },
-        unrecorded: { integerValue: '0' },
-        delivered: { integerValue: String(n) },
-        lastDeliveredAt: { nullValue: null },
-        lastRefusalCode: { nullValue: null },
-        storageError: { nullValue: null },
-        online: { booleanValue: true },
-        appVersion: { stringValue: '1.0.0 (development build)' },
-        browser: { stringValue: 'Chrome 131.0.0.0' },
-        startedAt: time(new Date(heardAt.getTime() - 3_600_000)),
-        heardAt: time(heardAt),
-      },
-    },
-  }));
+  const writes = Array.from({ length: count }, (_, n) =>
+    kioskReportWrite(database, n, {
+      waiting: 0,
+      startedAt: new Date(heardAt.getTime() - 3_600_000),
+      heardAt,
+    }),
+  );
   const response = await fetch(`${emulatorBaseUrl()}/v1/${database}/documents:commit`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },

@@ -6,8 +6,7 @@ import { test } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
 import { kioskCollection } from '../src/store/kiosk_document';
-import { rulesTestEnvironment } from './support/rules';
-import type { RulesTestEnvironment } from './support/rules';
+import { rulesTestEnvironmentForFile } from './support/rules';
 
 // Attacks on the kiosks' documents and the organiser's sign-in, beyond the shapes that
 // kiosk_rules.test.ts refuses.
@@ -15,16 +14,10 @@ const rulesProject = 'demo-kiosk-rules-attacks';
 const organiser = environment.organiserMailbox.toLowerCase();
 const [local = '', domain = ''] = organiser.split('@');
 
-let env: RulesTestEnvironment;
-test.beforeAll(async () => {
-  env = await rulesTestEnvironment(rulesProject);
-});
-test.afterAll(async () => {
-  await env.cleanup();
-});
+const env = rulesTestEnvironmentForFile(rulesProject);
+
 test.beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (owner) => {
+  await env().withSecurityRulesDisabled(async (owner) => {
     await owner.firestore().doc(`${kioskCollection}/kiosk-a`).set(report());
     await owner.firestore().doc('suggestions_reply/visit-1').set({ to: 'ada@example.com' });
   });
@@ -50,7 +43,7 @@ function report(changes: Record<string, unknown> = {}): Record<string, unknown> 
 }
 
 const signedIn = (uid: string, token: Record<string, unknown>) =>
-  env.authenticatedContext(uid, token).firestore();
+  env().authenticatedContext(uid, token).firestore();
 
 test.describe('a stranger who looks like the organiser reads nothing', () => {
   const lookalikes = [

@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { useOptimisedApp } from './support/optimised_app';
 import { expectOnTop, tablet } from './support/tablet';
+import { untilStartSlideDrawn } from './support/start_slide';
 
 // Hurried hands on a tablet: a second tap before the form is ready, several fingers or a palm,
 // a press that lingers, a tap while a form closes, a tap before the app is up. The page's clock
@@ -340,14 +341,7 @@ test.describe('a tap on the start slide before the app is up', () => {
       for (let attempt = 1; attempt <= tries; attempt++) {
         for (const afterMs of [0, 50, 100]) {
           await page.goto(app.url(), { waitUntil: 'commit' });
-          await expect
-            .poll(() =>
-              page.evaluate(() => {
-                const slide = document.querySelector<HTMLImageElement>('img.start-slide');
-                return slide !== null && slide.complete && slide.naturalWidth > 0;
-              }),
-            )
-            .toBe(true);
+          await untilStartSlideDrawn(page);
           await page.clock.runFor(afterMs);
           if (pointer === 'touch') await hand.tap(0, centre);
           else await press(page, pointer, centre);

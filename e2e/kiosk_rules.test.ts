@@ -6,8 +6,7 @@ import { expect, test } from '@playwright/test';
 
 import { environment } from '../src/environments/environment';
 import { kioskCollection, kioskDocumentKeys, kioskTextLimits } from '../src/store/kiosk_document';
-import { rulesTestEnvironment } from './support/rules';
-import type { RulesTestEnvironment } from './support/rules';
+import { rulesTestEnvironmentForFile } from './support/rules';
 
 // A project of its own, so these documents never mix with the browser tests'.
 const rulesProject = 'demo-kiosk-rules-fleet';
@@ -15,17 +14,7 @@ const kioskId = 'kiosk-a';
 const otherKioskId = 'kiosk-b';
 const organiser = environment.organiserMailbox;
 
-let env: RulesTestEnvironment;
-
-test.beforeAll(async () => {
-  env = await rulesTestEnvironment(rulesProject);
-});
-test.afterAll(async () => {
-  await env.cleanup();
-});
-test.beforeEach(async () => {
-  await env.clearFirestore();
-});
+const env = rulesTestEnvironmentForFile(rulesProject);
 
 type Report = Record<string, unknown>;
 
@@ -55,11 +44,13 @@ function without(key: string): Report {
 
 /** The kiosk `uid`'s database, signed in anonymously. */
 const kiosk = (uid = kioskId) =>
-  env.authenticatedContext(uid, { firebase: { sign_in_provider: 'anonymous' } }).firestore();
+  env()
+    .authenticatedContext(uid, { firebase: { sign_in_provider: 'anonymous' } })
+    .firestore();
 
 /** A user signed in with an address; the organiser's when `email` is the organiser's mailbox. */
 const person = (email: string, verified = true) =>
-  env
+  env()
     .authenticatedContext(`user-${email}`, {
       email,
       email_verified: verified,
@@ -68,7 +59,7 @@ const person = (email: string, verified = true) =>
     .firestore();
 
 async function seed(id = kioskId): Promise<void> {
-  await env.withSecurityRulesDisabled(async (owner) => {
+  await env().withSecurityRulesDisabled(async (owner) => {
     await owner.firestore().doc(`${kioskCollection}/${id}`).set(report());
   });
 }
@@ -78,7 +69,7 @@ test.describe('a kiosk writes its own report, in its exact shape', () => {
     const own = kiosk().doc(`${kioskCollection}/${kioskId}`);
     await assertSucceeds(own.set(report()));
     await assertSucceeds(own.set(report({ waiting: 0, name: '', online: false })));
-    await env.withSecurityRulesDisabled(async (owner) => {
+    await env().withSecurityRulesDisabled(async (owner) => {
       const stored = (await owner.firestore().doc(`${kioskCollection}/${kioskId}`).get()).data();
       expect(Object.keys(stored ?? {}).sort()).toEqual([...kioskDocumentKeys].sort());
       expect(stored?.['heardAt']).toBeInstanceOf(Timestamp);
@@ -120,7 +111,7 @@ test.describe('a kiosk writes its own report, in its exact shape', () => {
   });
 
   test('no one writes without signing in, and a kiosk deletes nothing', async () => {
-    const anyone = env.unauthenticatedContext().firestore();
+    const anyone = env().unauthenticatedContext().firestore();
     await assertFails(anyone.doc(`${kioskCollection}/${kioskId}`).set(report()));
     await seed();
     await assertFails(kiosk().doc(`${kioskCollection}/${kioskId}`).delete());
@@ -140,7 +131,7 @@ test.describe('only the organiser, signed in and verified, reads the reports', (
   });
 
   const readers = [
-    { title: 'no one signed in', db: () => env.unauthenticatedContext().firestore() },
+    { title: 'no one signed in', db: () => env().unauthenticatedContext().firestore() },
     { title: 'a kiosk, even its own report', db: () => kiosk() },
     { title: 'a stranger signed in', db: () => person('stranger@example.com') },
     { title: 'the organiser’s address, not verified', db: () => person(organiser, false) },

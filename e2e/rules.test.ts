@@ -17,8 +17,7 @@ import {
   suggestionMailDocument,
 } from '../src/ui/home/suggestion_mail';
 import type { SuggestionAnswers } from '../src/ui/home/suggestion_mail';
-import { kioskProject, rulesTestEnvironment } from './support/rules';
-import type { RulesTestEnvironment } from './support/rules';
+import { kioskProject, rulesTestEnvironment, rulesTestEnvironmentForFile } from './support/rules';
 
 const { fieldLimits, lookingForOptions, ratingOptions } = formValues;
 
@@ -83,20 +82,10 @@ function edited(
   return { ...doc, [key]: edited(rest, change, inner) };
 }
 
-let env: RulesTestEnvironment;
-
-test.beforeAll(async () => {
-  env = await rulesTestEnvironment(rulesProject);
-});
-test.afterAll(async () => {
-  await env.cleanup();
-});
-test.beforeEach(async () => {
-  await env.clearFirestore();
-});
+const env = rulesTestEnvironmentForFile(rulesProject);
 
 /** The visitor's database: the kiosk's client, with no sign-in. */
-const visitor = () => env.unauthenticatedContext().firestore();
+const visitor = () => env().unauthenticatedContext().firestore();
 
 /** Adds `doc` as the kiosk does. */
 function create(doc: Fields, path = collection) {
@@ -106,7 +95,7 @@ function create(doc: Fields, path = collection) {
 /** Every document of `path`, read past the rules. */
 async function stored(path = collection): Promise<unknown[]> {
   let documents: unknown[] = [];
-  await env.withSecurityRulesDisabled(async (owner) => {
+  await env().withSecurityRulesDisabled(async (owner) => {
     documents = (await owner.firestore().collection(path).get()).docs.map((d) => d.data());
   });
   return documents;
@@ -486,7 +475,7 @@ test.describe('nothing but creating a mail request is allowed', () => {
   /** A request stored before the test, past the rules: visitors must not reach it. */
   async function seeded(): Promise<string> {
     const id = 'seeded';
-    await env.withSecurityRulesDisabled(async (owner) => {
+    await env().withSecurityRulesDisabled(async (owner) => {
       await owner.firestore().collection(collection).doc(id).set(mailRequest());
     });
     return id;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectNoticeHoldsATap } from './support/staff_notice';
 
 // The identity a browser gives through CDP: its user agent and its client hints.
 interface Identity {
@@ -56,14 +57,6 @@ async function pose(page: Page, identity: Identity): Promise<void> {
   await cdp.send('Emulation.setUserAgentOverride', identity);
 }
 
-/** Whether a finger at each of these points lands on the notice. */
-function noticeUnder(page: Page, points: readonly (readonly [number, number])[]) {
-  return page.evaluate(
-    (at) => at.map(([x, y]) => !!document.elementFromPoint(x, y)?.closest('#kiosk-notice')),
-    points,
-  );
-}
-
 // [the browser, its identity, the platforms the build is configured for, title, what to do]
 const refusals: readonly (readonly [string, Identity, string, string, RegExp])[] = [
   [
@@ -106,21 +99,7 @@ for (const [browser, identity, platforms, title, whatToDo] of refusals) {
     const notice = page.getByRole('alert');
     await expect(notice.getByRole('heading', { name: title })).toBeVisible();
     await expect(notice).toContainText(whatToDo);
-    const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-    const points = [
-      [width / 2, height / 2],
-      [2, 2],
-      [width - 2, height - 2],
-    ] as const;
-    expect(await noticeUnder(page, points)).toEqual([true, true, true]);
-
-    // A visitor's tap, and long enough for any screen to come: none does.
-    await page.touchscreen.tap(width / 2, height / 2);
-    await page.clock.runFor(15_000);
-    expect(await noticeUnder(page, points)).toEqual([true, true, true]);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.getByRole('textbox')).toHaveCount(0);
-    await expect(page.locator('app-root')).toBeEmpty();
+    await expectNoticeHoldsATap(page);
     expect(pageErrors.map((error) => error.name)).toEqual(['UnsupportedError']);
   });
 }

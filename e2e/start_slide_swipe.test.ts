@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { useOptimisedApp } from './support/optimised_app';
 import { tablet } from './support/tablet';
+import { untilStartSlideDrawn } from './support/start_slide';
 
 // A swipe on the start slide before the app is up is no tap: it opens no form, as it opens none
 // once the app is up. The page's clock is Playwright's.
@@ -68,14 +69,7 @@ test.describe('on the start slide, before the app is up', () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(app.url(), { waitUntil: 'commit' });
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const slide = document.querySelector<HTMLImageElement>('img.start-slide');
-          return slide !== null && slide.complete && slide.naturalWidth > 0;
-        }),
-      )
-      .toBe(true);
+    await untilStartSlideDrawn(page);
   }
 
   test('a swipe opens no form, as it opens none once the app is up', async ({

@@ -1,12 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
 import { harnessEnv, harnessValue } from './support/harness_env';
-import { watchPage } from './support/kiosk_browser';
-import type { PageWatch } from './support/kiosk_browser';
 import { fillCacheStorage, fillTheDisk, fillWebStorage, outboxContents } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
+import { entry, headline, onSlideshow, sampleHeadlines, statusTabs } from './support/status_tabs';
 import { keepFailedImports, tablet } from './support/tablet';
 import { sendVisit } from './support/visit';
 import type { FormAnswers } from './support/visit';
@@ -36,44 +34,7 @@ const visit: FormAnswers = { name: 'Visitor Theta', email: 'theta@example.com', 
 const oneLost =
   'Safe to switch off, but 1 response was lost: its kiosk tab closed or reloaded before it could be saved.';
 
-function allowBackend(allowedOrigins: Set<string>): void {
-  allowedOrigins.add(new URL(backend.appUrl).origin);
-  allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
-  allowedOrigins.add('https://www.google.com');
-}
-
-async function openTab(
-  context: BrowserContext,
-  path: string,
-  prepare?: (page: Page) => Promise<void>,
-): Promise<[Page, PageWatch]> {
-  const page = await context.newPage();
-  const watch = watchPage(page, noise);
-  await prepare?.(page);
-  await page.goto(new URL(path, backend.appUrl).href);
-  return [page, watch];
-}
-
-async function onSlideshow(page: Page): Promise<void> {
-  await expect(page.getByRole('region', { name: 'Slideshow' })).toBeVisible();
-}
-
-function headline(status: Page): Locator {
-  return status.getByRole('heading', { level: 1 });
-}
-
-function entry(status: Page, label: string): Locator {
-  return status.getByRole('listitem').filter({ has: status.getByText(label, { exact: true }) });
-}
-
-async function sampleHeadlines(context: BrowserContext, status: Page, ms: number) {
-  const seen: string[] = [];
-  for (let at = 0; at < ms; at += 500) {
-    await context.clock.runFor(500);
-    seen.push((await headline(status).textContent())?.trim() ?? '');
-  }
-  return seen;
-}
+const { allowBackend, openTab } = statusTabs(backend, noise);
 
 /** The built chunk of the kiosk tab's heartbeat: the one that sends its last word on pagehide. */
 function heartbeatChunk(): string {

@@ -1,9 +1,9 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { displayServiceRefusals, expect, test } from './support/fixtures';
-import { watchPage } from './support/kiosk_browser';
 import type { PageWatch } from './support/kiosk_browser';
 import { fillCacheStorage, fillTheDisk, fillWebStorage } from './support/outbox';
 import { ownBackendForFile } from './support/own_backend';
+import { entry, headline, onSlideshow, sampleHeadlines, statusTabs } from './support/status_tabs';
 import { outboxSchema } from '../src/store/outbox_schema';
 import { kioskProject, loadRules, refuseAllRules } from './support/rules';
 import { tablet } from './support/tablet';
@@ -37,47 +37,7 @@ const notSaved = 'Do not switch off yet: 1 response is not saved on this tablet.
 const waitingOne = 'Do not switch off yet: 1 response is waiting to upload.';
 const allSent = 'Safe to switch off: all feedback has been sent.';
 
-/** Lets the page reach this file's app and backend, and the image the SDK probes the network with. */
-function allowBackend(allowedOrigins: Set<string>): void {
-  allowedOrigins.add(new URL(backend.appUrl).origin);
-  allowedOrigins.add(`http://127.0.0.1:${backend.port}`);
-  allowedOrigins.add('https://www.google.com');
-}
-
-/** Another tab of the context, its errors watched from before it loads. */
-async function openTab(
-  context: BrowserContext,
-  path: string,
-  prepare?: (page: Page) => Promise<void>,
-): Promise<[Page, PageWatch]> {
-  const page = await context.newPage();
-  const watch = watchPage(page, noise);
-  await prepare?.(page);
-  await page.goto(new URL(path, backend.appUrl).href);
-  return [page, watch];
-}
-
-async function onSlideshow(page: Page): Promise<void> {
-  await expect(page.getByRole('region', { name: 'Slideshow' })).toBeVisible();
-}
-
-function headline(status: Page): Locator {
-  return status.getByRole('heading', { level: 1 });
-}
-
-function entry(status: Page, label: string): Locator {
-  return status.getByRole('listitem').filter({ has: status.getByText(label, { exact: true }) });
-}
-
-/** The status page's first line every half second of the context's clock, over `ms`. */
-async function sampleHeadlines(context: BrowserContext, status: Page, ms: number) {
-  const seen: string[] = [];
-  for (let at = 0; at < ms; at += 500) {
-    await context.clock.runFor(500);
-    seen.push((await headline(status).textContent())?.trim() ?? '');
-  }
-  return seen;
-}
+const { allowBackend, openTab } = statusTabs(backend, noise);
 
 /**
  * From the page's next load on, the kiosk's outbox database stops answering once

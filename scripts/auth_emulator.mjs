@@ -12,7 +12,16 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, freePort, isPortFree, PortInUseError, PROJECT_ID } from './emulator.mjs';
+import {
+  answers,
+  DEFAULT_HOST,
+  freePort,
+  isPortFree,
+  keepOutput,
+  PortInUseError,
+  PROJECT_ID,
+  request,
+} from './emulator.mjs';
 
 export const DEFAULT_AUTH_PORT = 9099;
 
@@ -122,16 +131,7 @@ export async function startAuthEmulator({
       env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true' },
     },
   );
-  /** @type {string[]} */
-  const output = [];
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (chunk) => {
-      output.push(chunk);
-      if (output.length > 200) output.splice(0, output.length - 200);
-      if (log === 'inherit') process.stderr.write(chunk);
-    });
-  }
+  const output = keepOutput(child, log);
   if (child.pid === undefined) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`The Authentication emulator did not start (is ${firebaseCli} installed?)`);
@@ -149,14 +149,7 @@ export async function startAuthEmulator({
       await emulator.stop();
       throw new Error(`The Authentication emulator exited:\n${emulator.recentOutput()}`);
     }
-    try {
-      const response = await fetch(`${emulator.baseUrl}/`, {
-        signal: AbortSignal.timeout(1000),
-      });
-      if (response.ok) return emulator;
-    } catch {
-      // not listening yet
-    }
+    if (await answers(emulator.baseUrl)) return emulator;
     await sleep(100);
   }
   await emulator.stop();
@@ -164,19 +157,6 @@ export async function startAuthEmulator({
     `The Authentication emulator did not answer on ${emulator.baseUrl} within ${timeoutMs} ms:\n` +
       emulator.recentOutput(),
   );
-}
-
-/**
- * @param {string} url
- * @param {RequestInit} [init]
- */
-async function request(url, init = {}) {
-  const response = await fetch(url, init);
-  const text = await response.text();
-  if (!response.ok) {
-    throw new Error(`${init.method ?? 'GET'} ${url} failed: HTTP ${response.status} ${text}`);
-  }
-  return text ? JSON.parse(text) : {};
 }
 
 /**

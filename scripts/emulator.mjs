@@ -312,17 +312,7 @@ async function startOn(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  /** @type {string[]} */
-  const output = [];
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (chunk) => {
-      output.push(chunk);
-      if (output.length > 200) output.splice(0, output.length - 200);
-      if (log === 'inherit') process.stderr.write(chunk);
-      else if (log && typeof log === 'object') log.write(chunk);
-    });
-  }
+  const output = keepOutput(child, log);
   const spawnFailed = new Promise((_, fail) => child.once('error', fail));
   if (child.pid === undefined) {
     // No process: the 'error' event says why.
@@ -362,14 +352,7 @@ async function waitUntilAnswering(emulator, timeoutMs) {
           emulator.recentOutput(),
       );
     }
-    try {
-      const response = await fetch(`${emulator.baseUrl}/`, {
-        signal: globalThis.AbortSignal.timeout(1000),
-      });
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
+    if (await answers(emulator.baseUrl)) return;
     await sleep(100);
   }
   throw new Error(
@@ -379,11 +362,50 @@ async function waitUntilAnswering(emulator, timeoutMs) {
 }
 
 /**
+ * The last 200 chunks a child process writes to its stdout and stderr, for the error that says
+ * why it did not start; also copied to this process's stderr (`'inherit'`) or to a stream.
+ * @param {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable>} child
+ * @param {'pipe' | 'inherit' | import('node:stream').Writable} log
+ * @returns {string[]}
+ */
+export function keepOutput(child, log) {
+  /** @type {string[]} */
+  const output = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk) => {
+      output.push(chunk);
+      if (output.length > 200) output.splice(0, output.length - 200);
+      if (log === 'inherit') process.stderr.write(chunk);
+      else if (log && typeof log === 'object') log.write(chunk);
+    });
+  }
+  return output;
+}
+
+/**
+ * Whether the emulator at `baseUrl` answers its root within a second.
+ * @param {string} baseUrl
+ */
+export async function answers(baseUrl) {
+  try {
+    const response = await fetch(`${baseUrl}/`, {
+      signal: globalThis.AbortSignal.timeout(1000),
+    });
+    return response.ok;
+  } catch {
+    // not listening yet
+    return false;
+  }
+}
+
+/**
+ * A request to an emulator's REST API, which throws on an HTTP error.
  * @param {string} url
  * @param {RequestInit} [init]
  * @returns {Promise<any>} the parsed JSON reply
  */
-async function request(url, init = {}) {
+export async function request(url, init = {}) {
   const response = await fetch(url, init);
   const text = await response.text();
   if (!response.ok) {

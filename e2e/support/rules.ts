@@ -3,6 +3,7 @@
 /* eslint-disable @typescript-eslint/no-restricted-imports */
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { test } from '@playwright/test';
 import { setLogLevel } from 'firebase/firestore';
 /* eslint-enable @typescript-eslint/no-restricted-imports */
 
@@ -73,4 +74,25 @@ export async function rulesTestEnvironment(
       ...(rules === null ? {} : { rules }),
     },
   });
+}
+
+/**
+ * The calling file's rules test environment for `project`: set up before its first test, its
+ * database emptied before each, cleaned up after the last. Call it at the top level of the file.
+ */
+export function rulesTestEnvironmentForFile(project: string): () => RulesTestEnvironment {
+  let env: RulesTestEnvironment | null = null;
+  test.beforeAll(async () => {
+    env = await rulesTestEnvironment(project);
+  });
+  test.afterAll(async () => {
+    await env?.cleanup();
+  });
+  test.beforeEach(async () => {
+    await env?.clearFirestore();
+  });
+  return () => {
+    if (!env) throw new Error('the rules test environment is set up before the first test');
+    return env;
+  };
 }

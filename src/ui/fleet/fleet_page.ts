@@ -105,12 +105,7 @@ import { fleetPageViewModelProvider } from './fleet_page_viewmodel';
     @use '../theme';
 
     :host {
-      @include theme.tokens;
-      display: block;
-      position: absolute;
-      inset: 0;
-      overflow-y: auto;
-      background: var(--mat-sys-surface-container-low);
+      @include theme.staff-page;
     }
     main {
       box-sizing: border-box;

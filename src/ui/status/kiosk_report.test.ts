@@ -1,20 +1,8 @@
 import type { KioskReport } from '../../store/kiosk_document';
+import { kioskReport } from '../../testing/kiosk_report';
 import { browserOf, reportTiming, ReportSchedule } from './kiosk_report';
 
-const base: KioskReport = {
-  name: 'Stand 12, left',
-  waiting: 0,
-  refused: 0,
-  unrecorded: 0,
-  delivered: 0,
-  lastDeliveredAt: null,
-  lastRefusalCode: null,
-  storageError: null,
-  online: true,
-  appVersion: '1.0.0 (build A)',
-  browser: 'Chrome 131.0.0.0',
-  startedAt: new Date(0),
-};
+const base = kioskReport();
 
 const { heartbeatMs, minGapMs, settleMs } = reportTiming;
 

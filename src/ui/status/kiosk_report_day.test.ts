@@ -1,21 +1,8 @@
-import type { KioskReport } from '../../store/kiosk_document';
+import { kioskReport } from '../../testing/kiosk_report';
 import { ReportSchedule } from './kiosk_report';
 
 // The writes of a fair's day of 10 hours, by how the visits go: the target is 300.
-const base: KioskReport = {
-  name: 'Stand 12, left',
-  waiting: 0,
-  refused: 0,
-  unrecorded: 0,
-  delivered: 0,
-  lastDeliveredAt: null,
-  lastRefusalCode: null,
-  storageError: null,
-  online: true,
-  appVersion: '1.0.0',
-  browser: 'Chrome 131',
-  startedAt: new Date(0),
-};
+const base = kioskReport();
 
 const day = 10 * 60 * 60_000;
 

@@ -52,12 +52,7 @@ import { statusPageViewModelProvider } from './status_page_viewmodel';
     @use '../theme';
 
     :host {
-      @include theme.tokens;
-      display: block;
-      position: absolute;
-      inset: 0;
-      overflow-y: auto;
-      background: var(--mat-sys-surface-container-low);
+      @include theme.staff-page;
       /* Read at arm's length on a tablet. */
       --mat-list-list-item-label-text-size: 18px;
       --mat-list-list-item-label-text-line-height: 26px;
