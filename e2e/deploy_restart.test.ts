@@ -102,7 +102,16 @@ test.describe('a fresh start due while a visitor types', () => {
       .getByRole('dialog', { name: 'Feedback Box' })
       .getByRole('button', { name: 'Close' })
       .click();
-    for (let ran = 0; ran < 10_000 && loads.length < 2; ran += 500) await page.clock.runFor(500);
-    expect(loads).toHaveLength(2);
+    // Page time in steps until the page has loaded again; the fresh start's check of the page's
+    // own address takes real time, so the steps go on as long as that needs.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return loads.length;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(2);
   });
 });
